@@ -1,0 +1,26 @@
+/**
+ * The debug log: single lines from the store, start-up and the ads layer.
+ * Lines go to the console; tests capture them with `captureDebugLog`.
+ */
+export type DebugLogSink = (line: string) => void;
+
+const sinks = new Set<DebugLogSink>();
+let echoToConsole = true;
+
+export function debugLog(line: string): void {
+  if (echoToConsole) console.log(line);
+  for (const sink of sinks) sink(line);
+}
+
+/** Collects every line written from now on until `stop` is called. */
+export function captureDebugLog(): { lines: string[]; stop(): void } {
+  const lines: string[] = [];
+  const sink: DebugLogSink = (line) => lines.push(line);
+  sinks.add(sink);
+  return { lines, stop: () => sinks.delete(sink) };
+}
+
+/** Test runs switch the console copy off to keep their output readable. */
+export function setDebugLogEcho(enabled: boolean): void {
+  echoToConsole = enabled;
+}

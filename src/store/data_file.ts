@@ -1,0 +1,216 @@
+import { debugLog } from '../platform/debug_log.ts';
+import { BoxError } from './box_error.ts';
+import type { Entry } from './entry.ts';
+import { loadedEntry } from './entry.ts';
+import type { FileHandle, FileLock, FileSystem } from './file_system.ts';
+import { FrameReader } from './frame_reader.ts';
+import { encodeFrameBytes } from './frame_writer.ts';
+import type { BoxKey } from './values.ts';
+
+/** Size of the buffers that compaction reads and writes through. */
+export const compactionBufferSize = 64000;
+
+export interface LoadedContent {
+  entries: Map<BoxKey, Entry>;
+  superseded: number;
+}
+
+/**
+ * The files of one box: the data file (frames back to back), the lock file held
+ * while the box is open, and the compaction file that exists only while a
+ * compaction runs. One handle serves both reading and appending, since some file
+ * systems allow only one open handle per file.
+ */
+export class DataFile {
+  readonly dataPath: string;
+  readonly lockPath: string;
+  readonly compactionPath: string;
+  /** Leading bytes of the data file that hold good frames; the next frame goes here. */
+  writeOffset = 0;
+  compacting = false;
+  private handle: FileHandle | undefined;
+  private lock: FileLock | undefined;
+
+  constructor(
+    private readonly fs: FileSystem,
+    readonly directory: string,
+    name: string,
+  ) {
+    const base = directory + fs.separator + name;
+    this.dataPath = base + '.hive';
+    this.lockPath = base + '.lock';
+    this.compactionPath = base + '.hivec';
+  }
+
+  /** Directory of a box: the home directory less one trailing separator. */
+  static directoryOf(home: string, separator: string): string {
+    return home.endsWith(separator) ? home.slice(0, -separator.length) : home;
+  }
+
+  get isLocked(): boolean {
+    return this.lock !== undefined;
+  }
+
+  /**
+   * Prepares the files. The lock is taken before any other file is touched, so an
+   * opening that meets another holder changes nothing on disk.
+   */
+  async open(): Promise<void> {
+    const fs = this.fs;
+    if (this.directory !== '' && !(await fs.exists(this.directory))) await fs.createDirectory(this.directory);
+    this.lock = await fs.lock(this.lockPath);
+    const hasData = await fs.exists(this.dataPath);
+    const hasCompaction = await fs.exists(this.compactionPath);
+    if (hasData && hasCompaction) {
+      await fs.delete(this.compactionPath);
+    } else if (!hasData && hasCompaction) {
+      debugLog('Restoring compacted file.');
+      await fs.rename(this.compactionPath, this.dataPath);
+    }
+    await this.openHandle();
+  }
+
+  private async openHandle(): Promise<void> {
+    this.handle = await this.fs.open(this.dataPath, { create: true });
+    this.writeOffset = await this.handle.length();
+  }
+
+  private requireHandle(): FileHandle {
+    if (!this.handle) throw new BoxError('Box has already been closed.');
+    return this.handle;
+  }
+
+  /**
+   * Reads the whole data file and decodes every frame. A damaged tail is cut off at
+   * the first position where no valid frame starts; a frame that passes its
+   * checksum but cannot be decoded fails the load and leaves the file as it was.
+   */
+  async load(): Promise<LoadedContent> {
+    const handle = this.requireHandle();
+    const size = this.writeOffset;
+    const bytes = new Uint8Array(size);
+    const read = size > 0 ? await handle.read(bytes, 0) : 0;
+    const data = read < size ? bytes.subarray(0, read) : bytes;
+    const reader = new FrameReader(data);
+    const entries = new Map<BoxKey, Entry>();
+    let superseded = 0;
+    let position = 0;
+    while (position < data.length) {
+      const frame = reader.readFrame(position);
+      if (frame === null) break;
+      if (frame.deleted) {
+        if (entries.delete(frame.key)) superseded++;
+      } else {
+        if (entries.has(frame.key)) superseded++;
+        entries.set(frame.key, loadedEntry(frame.key, frame.value, frame.offset, frame.length));
+      }
+      position += frame.length;
+    }
+    if (position < size) {
+      debugLog('Recovering corrupted box.');
+      await handle.truncate(position);
+    }
+    this.writeOffset = position;
+    return { entries, superseded };
+  }
+
+  /** Encodes the entry's frame now, with the value as it is at this moment, and appends it. */
+  async append(entry: Entry): Promise<void> {
+    const handle = this.requireHandle();
+    const bytes = encodeFrameBytes(entry.key, entry.value);
+    try {
+      await handle.write(bytes, this.writeOffset);
+    } catch (error) {
+      // Positioned writes leave nothing to rewind, but a partial write may have
+      // grown the file: cut it back so the next frame follows the good data.
+      await handle.truncate(this.writeOffset).catch(() => {});
+      throw error;
+    }
+    entry.offset = this.writeOffset;
+    entry.length = bytes.length;
+    this.writeOffset += bytes.length;
+  }
+
+  /** Cuts the data file to nothing, for clear. */
+  async cut(): Promise<void> {
+    await this.requireHandle().truncate(0);
+    this.writeOffset = 0;
+  }
+
+  /**
+   * Rewrites the data file with one frame per written entry, in the order of their
+   * old offsets, copying each frame byte for byte through 64000-byte buffers.
+   */
+  async compact(held: Iterable<Entry>): Promise<void> {
+    const handle = this.requireHandle();
+    const entries = [...held]
+      .filter((e) => e.offset !== -1 && !e.pending)
+      .sort((a, b) => a.offset - b.offset);
+    const output = await this.fs.open(this.compactionPath, { create: true, truncate: true });
+    try {
+      await copyFrames(handle, output, entries);
+    } finally {
+      await output.close();
+    }
+    await handle.close();
+    this.handle = undefined;
+    try {
+      await this.fs.rename(this.compactionPath, this.dataPath);
+    } finally {
+      await this.openHandle();
+    }
+    let offset = 0;
+    for (const entry of entries) {
+      entry.offset = offset;
+      offset += entry.length;
+    }
+  }
+
+  /** Closes the handles and deletes the lock file; the data file stays. */
+  async close(): Promise<void> {
+    const handle = this.handle;
+    const lock = this.lock;
+    this.handle = undefined;
+    this.lock = undefined;
+    if (handle) await handle.close();
+    if (lock) {
+      await lock.release();
+      await this.fs.delete(this.lockPath);
+    }
+  }
+}
+
+async function copyFrames(input: FileHandle, output: FileHandle, entries: Entry[]): Promise<void> {
+  let buffer = new Uint8Array(compactionBufferSize);
+  let bufferStart = 0; // file position of buffer[0]
+  let bufferFill = 0;
+  let gathered = new Uint8Array(compactionBufferSize);
+  let gatheredLength = 0;
+  let outputPosition = 0;
+
+  const unexpectedEnd = () => new BoxError('Could not compact box: Unexpected EOF.');
+
+  for (const entry of entries) {
+    const end = entry.offset + entry.length;
+    if (entry.offset < bufferStart || end > bufferStart + bufferFill) {
+      if (entry.length > buffer.length) buffer = new Uint8Array(entry.length);
+      bufferStart = entry.offset;
+      bufferFill = await input.read(buffer, bufferStart);
+      if (bufferFill < entry.length) throw unexpectedEnd();
+    }
+    const frame = buffer.subarray(entry.offset - bufferStart, end - bufferStart);
+    if (gatheredLength + frame.length > gathered.length) {
+      const grown = new Uint8Array(Math.max(gathered.length * 2, gatheredLength + frame.length));
+      grown.set(gathered.subarray(0, gatheredLength));
+      gathered = grown;
+    }
+    gathered.set(frame, gatheredLength);
+    gatheredLength += frame.length;
+    if (gatheredLength >= compactionBufferSize) {
+      await output.write(gathered.subarray(0, gatheredLength), outputPosition);
+      outputPosition += gatheredLength;
+      gatheredLength = 0;
+    }
+  }
+  if (gatheredLength > 0) await output.write(gathered.subarray(0, gatheredLength), outputPosition);
+}

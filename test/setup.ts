@@ -1,0 +1,3 @@
+import { setDebugLogEcho } from '../src/platform/debug_log.ts';
+
+setDebugLogEcho(false);
