@@ -74,6 +74,11 @@ export class BoxStore {
     return box;
   }
 
+  /** Closes every open box; the app never does, tests and tools do. */
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.boxes.values()].map((box) => box.close()));
+  }
+
   isBoxOpen(name: string): boolean {
     return this.boxes.has(name.toLowerCase());
   }
