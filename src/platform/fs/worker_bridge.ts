@@ -39,7 +39,9 @@ export class WorkerClient<Ops extends Operations> {
       event.preventDefault();
       this.stop(new Error(`The worker failed: ${event.message || 'it could not be started'}`));
     });
-    worker.addEventListener('messageerror', () => this.stop(new Error('The worker sent an unreadable message.')));
+    worker.addEventListener('messageerror', () =>
+      this.stop(new Error('The worker sent an unreadable message.')),
+    );
   }
 
   /** Runs `operation` in the worker; `transfer` lists buffers of `args` that the worker may take over. */

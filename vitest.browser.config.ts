@@ -1,0 +1,41 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+
+/** Debian's Chromium, or the one CHROMIUM_PATH names; Playwright's own browsers are never used. */
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('No chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  }
+}
+
+// A new profile on disk for every run. Playwright's default context is an incognito
+// one, where Chromium keeps the origin private file system in memory behind another
+// implementation; the app's users get the on-disk one, so that is the one tested.
+const profile = mkdtempSync(join(tmpdir(), 'soothra-chromium-'));
+process.on('exit', () => rmSync(profile, { recursive: true, force: true }));
+
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    exclude: ['e2e/app/**'],
+    testTimeout: 30000,
+    // In parallel, Vitest would drop the persistent profile for incognito contexts.
+    fileParallelism: false,
+    browser: {
+      enabled: true,
+      headless: true,
+      provider: playwright({ launchOptions: { executablePath: chromiumPath() }, persistentContext: profile }),
+      instances: [{ browser: 'chromium' }],
+      // A picture of the empty test page tells nothing about a file system failure.
+      screenshotFailures: false,
+    },
+  },
+});
