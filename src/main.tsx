@@ -1,19 +1,20 @@
 import { render } from 'preact';
+import './fonts.css';
+import './app.css';
+import { MyApp } from './main/app.tsx';
+import { AlreadyOpenNotice, StartUpFailure } from './main/notices.tsx';
+import { startUp } from './main/startup.ts';
+import { browserPlatform, logUnhandledErrors } from './platform/browser_platform.ts';
 
-function FirstPage() {
-  return (
-    <main
-      style={{
-        minHeight: '100vh',
-        background: '#3A4256',
-        color: '#fff',
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      <h1 style={{ fontWeight: 100, letterSpacing: 2 }}>Soothra</h1>
-    </main>
-  );
+/** The entry point: start-up in order, then the root view (or a notice when storage is unavailable). */
+async function main(): Promise<void> {
+  logUnhandledErrors();
+  const root = document.getElementById('app')!;
+  const outcome = await startUp(browserPlatform(), { retries: 10, delayMs: 150 });
+  const retry = () => location.reload();
+  if (outcome.kind === 'ready') render(<MyApp />, root);
+  else if (outcome.kind === 'lockedElsewhere') render(<AlreadyOpenNotice onRetry={retry} />, root);
+  else render(<StartUpFailure error={outcome.error} onRetry={retry} />, root);
 }
 
-render(<FirstPage />, document.getElementById('app')!);
+void main();

@@ -53,9 +53,10 @@ export class BoxStore {
       await files.open();
       await box.load();
     } catch (error) {
-      // The half-opened box closes in the background: its lock file may be gone
-      // or still there when the caller sees the failure.
-      if (files.isLocked) void box.close().catch(() => {});
+      // The half-opened box is closed before the failure is delivered, so a caller
+      // that reacts by deleting the box's files finds no handle still open on them
+      // (the browser's file system refuses to delete an open file).
+      if (files.isLocked) await box.close().catch(() => {});
       throw error;
     }
     this.boxes.set(name, box);

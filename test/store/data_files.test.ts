@@ -7,7 +7,7 @@ import { BoxError } from '../../src/store/box_error.ts';
 import { FrameReader } from '../../src/store/frame_reader.ts';
 import { encodeFrameBytes } from '../../src/store/frame_writer.ts';
 import { concat, frameAround, keyA } from './frames.ts';
-import { ControlledFileSystem, fileBytes, settle, storeIn, tempDir, writeBytes } from './helpers.ts';
+import { ControlledFileSystem, fileBytes, storeIn, tempDir, writeBytes } from './helpers.ts';
 
 /** The keys and values of every frame in a data file, in file order. */
 function framesOf(bytes: Uint8Array): [unknown, unknown][] {
@@ -122,7 +122,6 @@ describe('repairing a damaged tail', () => {
     const error = await store.openBox('box').catch((e: unknown) => e);
     expect(String(error)).toBe(text);
     expect(await fileBytes(path)).toEqual(bytes);
-    await settle();
     expect(existsSync(join(dir, 'box.lock'))).toBe(false);
     expect(store.isBoxOpen('box')).toBe(false);
     await expect(store.openBox('box')).rejects.toThrow();

@@ -31,9 +31,6 @@ export function storeIn(dir: string, fs: FileSystem = new NodeFileSystem()): Box
 export const fileBytes = async (path: string) => new Uint8Array(await readFile(path));
 export const writeBytes = (path: string, bytes: Uint8Array) => writeFile(path, bytes);
 
-/** Waits until every queued file operation of the test so far has had its turn. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 /**
  * A file system that passes every call through to real files, and can be told to
  * fail writes, to hold writes until released, and to count calls.

@@ -1,0 +1,116 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright';
+import { inject } from 'vitest';
+
+/** Debian's Chromium, or the one CHROMIUM_PATH names; Playwright's own browsers are never used. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('No chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  }
+}
+
+export interface AppBrowser {
+  context: BrowserContext;
+  baseURL: string;
+  /** Console lines of every page of the context, in arrival order. */
+  console: string[];
+  close(): Promise<void>;
+}
+
+export type AdsMode = 'succeed' | 'fail' | 'never';
+
+/**
+ * A persistent Chromium profile of its own (the origin private file system is on
+ * disk there, as for users, and far faster than in a throw-away context).
+ */
+export async function launchBrowser(options: { ads?: AdsMode } = {}): Promise<AppBrowser> {
+  const profile = await mkdtemp(join(tmpdir(), 'soothra-e2e-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 412, height: 860 },
+    reducedMotion: 'reduce',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
+  });
+  if (options.ads) {
+    await context.addInitScript((mode) => {
+      (globalThis as { __soothraAdsTestMode?: string }).__soothraAdsTestMode = mode;
+    }, options.ads);
+  }
+  const consoleLines: string[] = [];
+  context.on('console', (message) => consoleLines.push(message.text()));
+  return {
+    context,
+    baseURL: inject('baseURL'),
+    console: consoleLines,
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function openApp(browser: AppBrowser): Promise<Page> {
+  const page = await browser.context.newPage();
+  await page.goto(browser.baseURL);
+  return page;
+}
+
+/**
+ * A page of the app's origin that does not run the app (a missing file), so that
+ * the origin's files can be read and written while no window holds them.
+ */
+async function probePage(browser: AppBrowser): Promise<Page> {
+  const page = await browser.context.newPage();
+  await page.goto(new URL('soothra-probe.txt', browser.baseURL).href);
+  return page;
+}
+
+/** The bytes of a file at the root of the origin private file system, or null if it is missing. */
+export async function readOriginFile(browser: AppBrowser, name: string): Promise<Uint8Array | null> {
+  const page = await probePage(browser);
+  try {
+    const bytes = await page.evaluate(async (file) => {
+      const root = await navigator.storage.getDirectory();
+      try {
+        const handle = await root.getFileHandle(file);
+        return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'NotFoundError') return null;
+        throw e;
+      }
+    }, name);
+    return bytes && Uint8Array.from(bytes);
+  } finally {
+    await page.close();
+  }
+}
+
+export async function writeOriginFile(browser: AppBrowser, name: string, bytes: Uint8Array): Promise<void> {
+  const page = await probePage(browser);
+  try {
+    await page.evaluate(
+      async ({ file, content }) => {
+        const root = await navigator.storage.getDirectory();
+        const writable = await (await root.getFileHandle(file, { create: true })).createWritable();
+        await writable.write(new Uint8Array(content));
+        await writable.close();
+      },
+      { file: name, content: [...bytes] },
+    );
+  } finally {
+    await page.close();
+  }
+}

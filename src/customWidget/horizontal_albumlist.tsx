@@ -1,0 +1,199 @@
+import { useRef } from 'preact/hooks';
+import { useBuildContext, type BuildContext } from '../platform/media_query.ts';
+import { lightTheme } from '../platform/toolkit/theme.ts';
+import { HoverBox } from './on_hover.tsx';
+
+type Record = Map<string, unknown>;
+
+/** How long a press lasts before it counts as a long press, in milliseconds. */
+export const longPressDelay = 500;
+
+/** The row height: half the width upright, 40 % of the height sideways, at most 250. */
+export function rowHeight(context: BuildContext): number {
+  const { screenWidth: w, screenHeight: hgt } = context;
+  let h = hgt > w ? w / 2 : hgt / 2.5;
+  if (h > 250 || !(h > 0)) h = 250;
+  return h;
+}
+
+/** Undoes the three character entities that titles may carry, then trims. */
+export function formatString(text: string | null | undefined): string {
+  if (text == null) return '';
+  return text.replaceAll('&amp;', '&').replaceAll('&#039;', "'").replaceAll('&quot;', '"').trim();
+}
+
+function textOf(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/** The picture card of a record. */
+export function cardView(record: Record) {
+  return (
+    <div
+      class="picture-card"
+      style={{
+        background: '#000000',
+        borderRadius: 10,
+        overflow: 'hidden',
+        boxShadow: '0 2px 5px rgba(0, 0, 0, 0.4)',
+        width: '100%',
+        height: '100%',
+      }}
+    >
+      <img
+        src={textOf(record.get('image'))}
+        alt=""
+        draggable={false}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+    </div>
+  );
+}
+
+interface HorizontalAlbumsListProps {
+  albumList: unknown[];
+  onTap: (index: number) => void;
+}
+
+/** One horizontal row of sound cards, sized from the screen. */
+export function HorizontalAlbumsList(props: HorizontalAlbumsListProps) {
+  const context = useBuildContext();
+  const h = rowHeight(context);
+  return (
+    <div class="album-row" style={{ height: h, width: '100%' }}>
+      <div
+        class="album-row-scroll"
+        style={{
+          display: 'flex',
+          height: '100%',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          padding: '0 10px',
+          boxSizing: 'border-box',
+          overscrollBehaviorX: 'auto',
+        }}
+      >
+        {props.albumList.map((item, i) => (
+          <AlbumItem key={i} record={asRecord(item)} h={h} onTap={() => props.onTap(i)} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function asRecord(item: unknown): Record {
+  if (!(item instanceof Map)) throw new TypeError('A sound record must be a map.');
+  return item as Record;
+}
+
+function AlbumItem(props: { record: Record; h: number; onTap: () => void }) {
+  const { record, h } = props;
+  const dialog = useRef<HTMLDialogElement>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const longPressed = useRef(false);
+  const title = formatString(textOf(record.get('title')));
+
+  const cancelPress = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  const onPointerDown = () => {
+    longPressed.current = false;
+    cancelPress();
+    timer.current = setTimeout(() => {
+      longPressed.current = true;
+      // The platform's long-press feedback: a short buzz where the device has one.
+      navigator.vibrate?.(20);
+      dialog.current?.showModal();
+    }, longPressDelay);
+  };
+  const onClick = () => {
+    cancelPress();
+    if (longPressed.current) {
+      longPressed.current = false;
+      return;
+    }
+    props.onTap();
+  };
+
+  return (
+    <div class="album-item" style={{ width: h - 25, flex: 'none' }}>
+      <button
+        type="button"
+        class="album-card"
+        aria-label={title}
+        onPointerDown={onPointerDown}
+        onPointerUp={cancelPress}
+        onPointerCancel={cancelPress}
+        onPointerLeave={cancelPress}
+        onContextMenu={(e) => e.preventDefault()}
+        onClick={onClick}
+        style={{ all: 'unset', display: 'block', width: '100%', cursor: 'pointer' }}
+      >
+        <HoverBox
+          child={cardView(record)}
+          builder={(_context, hovered, child) => {
+            const side = hovered ? h - 25 : h - 30;
+            return (
+              <div
+                class="album-card-face"
+                data-hovered={hovered}
+                style={{
+                  borderRadius: 10,
+                  overflow: 'hidden',
+                  background: hovered ? lightTheme.cardColor : 'transparent',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                }}
+              >
+                <div class="album-picture" style={{ width: side, height: side }}>
+                  {child}
+                </div>
+                <span
+                  class="album-title"
+                  style={{
+                    color: '#FFFFFF',
+                    fontSize: 13,
+                    fontWeight: 300,
+                    textAlign: 'center',
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    maxWidth: '100%',
+                    boxSizing: 'border-box',
+                    padding: '0 10px',
+                  }}
+                >
+                  {title}
+                </span>
+              </div>
+            );
+          }}
+        />
+      </button>
+      <dialog
+        ref={dialog}
+        class="picture-dialog"
+        aria-label={title}
+        onClick={(e) => {
+          if (e.target === dialog.current) dialog.current?.close();
+        }}
+        style={{ padding: 0, border: 'none', borderRadius: 15, background: lightTheme.onPrimary }}
+      >
+        <div style={{ borderRadius: 15, overflow: 'hidden', boxShadow: '0 2px 5px rgba(0, 0, 0, 0.4)' }}>
+          <img
+            src={textOf(record.get('image'))}
+            alt={title}
+            style={{
+              display: 'block',
+              width: 'min(80vw, 80vh)',
+              height: 'min(80vw, 80vh)',
+              objectFit: 'cover',
+            }}
+          />
+        </div>
+      </dialog>
+    </div>
+  );
+}

@@ -1,0 +1,4 @@
+import { ChangeNotifier } from '../platform/toolkit/change_notifier.ts';
+
+/** The application-wide change notifier provided at the root; the search page listens to it. */
+export class Leprovider extends ChangeNotifier {}

@@ -1,0 +1,191 @@
+import { Component, createRef, type ComponentChildren } from 'preact';
+import { Leprovider } from '../customWidget/provider.ts';
+import { ServiceUtility } from '../helper/ad_utility.tsx';
+import { currentBuildContext, MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
+import { CurvedNavigationBar } from '../platform/toolkit/curved_navigation_bar.tsx';
+import { Curves } from '../platform/toolkit/curves.ts';
+import { Icon } from '../platform/toolkit/icons.tsx';
+import { ChangeNotifierProvider } from '../platform/toolkit/provider.tsx';
+import { lightTheme, pageBackground } from '../platform/toolkit/theme.ts';
+import { Search } from '../screen/search.tsx';
+import { SettingPage } from '../screen/setting.tsx';
+import { SoundsPage } from '../screen/sound.tsx';
+
+/** Shown by the platform only, for instance in its task switcher. */
+export const applicationTitle = 'Soothra';
+
+/** Provides the screen size to every view and rebuilds them when the window changes. */
+class MediaQueryRoot extends Component<{ children: ComponentChildren }, { context: BuildContext }> {
+  override state = { context: currentBuildContext() };
+  private readonly onResize = () => this.setState({ context: currentBuildContext() });
+
+  override componentDidMount(): void {
+    window.addEventListener('resize', this.onResize);
+  }
+
+  override componentWillUnmount(): void {
+    window.removeEventListener('resize', this.onResize);
+  }
+
+  override render() {
+    return (
+      <MediaQueryContext.Provider value={this.state.context}>
+        {this.props.children}
+      </MediaQueryContext.Provider>
+    );
+  }
+}
+
+/** The root view: title, locale, the screen size, one Leprovider, and the shell. */
+export function MyApp() {
+  if (typeof document !== 'undefined') {
+    document.title = applicationTitle;
+    document.documentElement.lang = 'en-US';
+  }
+  return (
+    <MediaQueryRoot>
+      <ChangeNotifierProvider type={Leprovider} create={() => new Leprovider()}>
+        <BottomNavBar />
+      </ChangeNotifierProvider>
+    </MediaQueryRoot>
+  );
+}
+
+const tabLabels = ['Sounds', 'Search', 'Settings'];
+
+/** The shell: an app bar that depends on the tab, the tab's page, and the curved navigation bar. */
+export class _BottomNavBarState extends Component {
+  static override contextType = MediaQueryContext;
+  declare context: BuildContext;
+
+  pageIndex = 0;
+  readonly navigationBarKey = createRef<CurvedNavigationBar>();
+  private _serviceUtility: ServiceUtility | undefined;
+
+  constructor() {
+    super();
+    this.initState();
+  }
+
+  initState(): void {
+    this._serviceUtility = new ServiceUtility();
+  }
+
+  get serviceUtility(): ServiceUtility {
+    if (!this._serviceUtility) throw new Error('serviceUtility is read before it is set.');
+    return this._serviceUtility;
+  }
+
+  returnPageByIndex(index: number) {
+    switch (index) {
+      case 0:
+        return <SoundsPage serviceUtility={this.serviceUtility} />;
+      case 1:
+        return <Search serviceUtility={this.serviceUtility} />;
+      case 2:
+        return <SettingPage serviceUtility={this.serviceUtility} />;
+      default:
+        return null;
+    }
+  }
+
+  commonTextBar(index: number) {
+    if (index === 2) {
+      return (
+        <span
+          class="app-bar-title"
+          style={{ ...this.serviceUtility.appBarTextStyle(25), textAlign: 'center' }}
+        >
+          Support Us
+        </span>
+      );
+    }
+    // The product name at size 15, drawn at twice its size.
+    return (
+      <span class="app-bar-title" style={{ ...this.serviceUtility.appBarTextStyle(15), fontSize: 15 * 2 }}>
+        Soothra
+      </span>
+    );
+  }
+
+  private appBar() {
+    if (this.pageIndex === 1) return null;
+    const centred = this.pageIndex === 2;
+    return (
+      <header
+        class="app-bar"
+        data-elevation={centred ? 0 : 0.2}
+        style={{
+          background: pageBackground,
+          height: 56,
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: centred ? 'center' : 'flex-start',
+          padding: '0 16px',
+          boxShadow: centred ? 'none' : '0 0.2px 0.6px rgba(0, 0, 0, 0.35)',
+          position: 'relative',
+          zIndex: 1,
+        }}
+      >
+        <h1 style={{ margin: 0, fontSize: 'inherit', fontWeight: 'inherit' }}>
+          {this.commonTextBar(this.pageIndex)}
+        </h1>
+      </header>
+    );
+  }
+
+  private readonly onTap = (index: number) => {
+    this.pageIndex = index;
+    this.forceUpdate();
+  };
+
+  override render() {
+    return (
+      <div
+        class="shell"
+        style={{
+          background: pageBackground,
+          height: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+        }}
+      >
+        {this.appBar()}
+        <main
+          class="page"
+          style={{
+            flex: '1 1 auto',
+            minHeight: 0,
+            overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          {this.returnPageByIndex(this.pageIndex)}
+        </main>
+        <CurvedNavigationBar
+          ref={this.navigationBarKey}
+          items={[
+            <Icon icon="musicNote" size={25} color="#FFFFFF" />,
+            <Icon icon="search" size={25} color="#FFFFFF" />,
+            <Icon icon="settings" size={25} color="#FFFFFF" />,
+          ]}
+          labels={tabLabels}
+          index={0}
+          color={pageBackground}
+          backgroundColor={lightTheme.secondary}
+          height={60}
+          animationCurve={Curves.easeInOut}
+          animationDuration={600}
+          letIndexChange={() => true}
+          onTap={this.onTap}
+          width={this.context.screenWidth}
+        />
+      </div>
+    );
+  }
+}
+
+export const BottomNavBar = _BottomNavBarState;

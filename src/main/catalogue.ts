@@ -1,0 +1,78 @@
+/** A sound record: a map with the keys id, title, soundUrl and image, in that order. */
+export type SoundRecord = Map<string, unknown>;
+
+export const catalogueKeys = ['rainSounds', 'birdSounds', 'forestSounds', 'oceanSounds'] as const;
+export type CatalogueKey = (typeof catalogueKeys)[number];
+
+/** Keys of the box "cache". */
+export const cacheKeys = {
+  rainSounds: 'rainSounds',
+  birdSounds: 'birdSounds',
+  forestSounds: 'forestSounds',
+  oceanSounds: 'oceanSounds',
+  natureSounds: 'natureSounds',
+  playedSounds: 'playedSounds',
+  settingsPageList: 'settingsPageList',
+} as const;
+
+/** Keys of the box "musicDataBox"; both read as true when absent. */
+export const musicDataKeys = {
+  fluidAnimation: 'fluidAnimation',
+  dynamicArtDB: 'dynamicArtDB',
+} as const;
+
+export const cacheBoxName = 'cache';
+export const musicDataBoxName = 'musicDataBox';
+
+interface CatalogueRow {
+  id: number;
+  key: CatalogueKey;
+  title: string;
+  folder: 'rain' | 'bird' | 'forest' | 'ocean';
+  stem: string;
+}
+
+const rows: CatalogueRow[] = [
+  { id: 1, key: 'rainSounds', title: 'roof', folder: 'rain', stem: 'roof' },
+  { id: 2, key: 'rainSounds', title: 'umbrella', folder: 'rain', stem: 'umbrella' },
+  { id: 3, key: 'rainSounds', title: 'window', folder: 'rain', stem: 'window' },
+  { id: 4, key: 'rainSounds', title: 'tent', folder: 'rain', stem: 'tent' },
+  { id: 5, key: 'rainSounds', title: 'puddle', folder: 'rain', stem: 'puddle' },
+  { id: 6, key: 'rainSounds', title: 'snow', folder: 'rain', stem: 'snow' },
+  { id: 7, key: 'birdSounds', title: 'cuckoo', folder: 'bird', stem: 'cuckoo' },
+  { id: 8, key: 'birdSounds', title: 'sparrow', folder: 'bird', stem: 'sparrow' },
+  { id: 9, key: 'birdSounds', title: 'pigeon', folder: 'bird', stem: 'pigeon' },
+  { id: 10, key: 'birdSounds', title: 'owl', folder: 'bird', stem: 'owl' },
+  { id: 11, key: 'birdSounds', title: 'toucan', folder: 'bird', stem: 'toucan' },
+  { id: 12, key: 'forestSounds', title: 'birds', folder: 'forest', stem: 'birds' },
+  { id: 13, key: 'forestSounds', title: 'fire on beach side', folder: 'forest', stem: 'fire_on_beach_side' },
+  { id: 14, key: 'forestSounds', title: 'rain in forest', folder: 'forest', stem: 'tree_in_rain' },
+  { id: 15, key: 'forestSounds', title: 'water drops', folder: 'forest', stem: 'water_drops' },
+  { id: 16, key: 'oceanSounds', title: 'morning waves', folder: 'ocean', stem: 'morning_waves' },
+  { id: 17, key: 'oceanSounds', title: 'slow waves', folder: 'ocean', stem: 'slow_waves' },
+  { id: 18, key: 'oceanSounds', title: 'sunset at beach', folder: 'ocean', stem: 'sunset_at_beach' },
+  { id: 19, key: 'oceanSounds', title: 'tropical beach', folder: 'ocean', stem: 'tropical_beach' },
+  { id: 20, key: 'oceanSounds', title: 'ocean waves', folder: 'ocean', stem: 'wave' },
+  { id: 21, key: 'oceanSounds', title: 'ocean waves at night', folder: 'ocean', stem: 'waves_sleep' },
+];
+
+/** A fresh record, its entries inserted in the order id, title, soundUrl, image. */
+function recordOf(row: CatalogueRow): SoundRecord {
+  const name = `${row.folder}_${row.stem}`;
+  return new Map<string, unknown>([
+    ['id', row.id],
+    ['title', row.title],
+    ['soundUrl', `audio/${row.folder}/${name}.mp3`],
+    ['image', `assets/images/${row.folder}/${name}.jpg`],
+  ]);
+}
+
+/** The built-in records of one category, fresh maps in table order. */
+export function catalogueList(key: CatalogueKey): SoundRecord[] {
+  return rows.filter((row) => row.key === key).map(recordOf);
+}
+
+/** Every record of the catalogue, fresh maps in table order. */
+export function allCatalogueRecords(): SoundRecord[] {
+  return rows.map(recordOf);
+}

@@ -1,0 +1,114 @@
+import { debugLog } from '../platform/debug_log.ts';
+import { isLockHeldElsewhere } from '../platform/fs/lock_errors.ts';
+import { boxStore, setBoxStore, setMusicBox } from '../global_variables.ts';
+import type { Box } from '../store/box.ts';
+import { BoxStore } from '../store/box_store.ts';
+import { isDecodingError } from '../store/errors.ts';
+import type { FileSystem } from '../store/file_system.ts';
+import { cacheBoxName, catalogueKeys, catalogueList, musicDataBoxName } from './catalogue.ts';
+
+/** The platform services start-up brings up, in order. */
+export interface StartUpPlatform {
+  /** Makes sure the toolkit's binding to the platform is ready. */
+  ensureInitialized(): Promise<void>;
+  /** Starts the ads service; nobody waits for it. */
+  initializeAds(): Promise<unknown>;
+  readonly fileSystem: FileSystem;
+  /** The application documents directory, as the platform reports it. */
+  documentsDirectory(): Promise<string>;
+}
+
+export type StartUpOutcome =
+  { kind: 'ready' } | { kind: 'lockedElsewhere'; error: unknown } | { kind: 'failed'; error: unknown };
+
+/** Above this many entries the box "cache" is emptied at start-up. */
+export const cacheEntryCap = 500;
+
+let platform: StartUpPlatform | undefined;
+
+/**
+ * Start-up up to the root view: binding, ads (not waited for), the box store in
+ * the documents directory, "musicDataBox", then `openHiveBox` and
+ * `getHomePageData`. The caller shows the root view for a ready outcome, and a
+ * notice for the other two.
+ */
+export async function startUp(services: StartUpPlatform, options: LockRetry = {}): Promise<StartUpOutcome> {
+  platform = services;
+  await services.ensureInitialized();
+  void services.initializeAds();
+  const attempts = (options.retries ?? 0) + 1;
+  for (let attempt = 1; ; attempt++) {
+    const outcome = await openBoxesAndSeed(services);
+    if (outcome.kind !== 'lockedElsewhere' || attempt >= attempts) return outcome;
+    await new Promise((resolve) => setTimeout(resolve, options.delayMs ?? 150));
+  }
+}
+
+/**
+ * A window that was just reloaded or closed releases its locks a moment later, so
+ * the browser retries a held lock for a short while before calling it held.
+ */
+export interface LockRetry {
+  retries?: number;
+  delayMs?: number;
+}
+
+async function openBoxesAndSeed(services: StartUpPlatform): Promise<StartUpOutcome> {
+  const store = new BoxStore(services.fileSystem);
+  setBoxStore(store);
+  try {
+    store.init(await services.documentsDirectory());
+    setMusicBox(await openOrRecover(musicDataBoxName));
+    await openHiveBox();
+    await getHomePageData();
+    return { kind: 'ready' };
+  } catch (error) {
+    // Hold no box while a notice is shown: the window that has the others may need them.
+    await store.closeAll().catch(() => {});
+    if (isLockHeldElsewhere(error)) return { kind: 'lockedElsewhere', error };
+    return { kind: 'failed', error };
+  }
+}
+
+/** Opens "cache", repairing it when its data file cannot be decoded, and caps its size. */
+export async function openHiveBox(): Promise<void> {
+  const box = await openOrRecover(cacheBoxName);
+  if (box.length > cacheEntryCap) await box.clear();
+}
+
+/** Writes the four catalogue lists into "cache"; the writes are not waited for. */
+export async function getHomePageData(): Promise<void> {
+  const box = boxStore().box(cacheBoxName);
+  for (const key of catalogueKeys) void box.put(key, catalogueList(key));
+}
+
+/**
+ * Opens a box; when its data file cannot be decoded, deletes the box's files and
+ * opens it again empty. Only damage leads here: a box whose lock another window
+ * holds fails the opening untouched, so that window's data is never deleted.
+ */
+async function openOrRecover(name: string): Promise<Box> {
+  const store = boxStore();
+  try {
+    return await store.openBox(name);
+  } catch (error) {
+    if (!isDecodingError(error)) throw error;
+    const directory = await requirePlatform().documentsDirectory();
+    const base = `${directory}/${name.toLowerCase()}`;
+    await deleteIfPresent(`${base}.hive`);
+    await deleteIfPresent(`${base}.lock`);
+    const box = await store.openBox(name);
+    debugLog(`Failed to open ${name} Box\nError: ${String(error)}`);
+    return box;
+  }
+}
+
+async function deleteIfPresent(path: string): Promise<void> {
+  const fs = requirePlatform().fileSystem;
+  if (await fs.exists(path)) await fs.delete(path);
+}
+
+function requirePlatform(): StartUpPlatform {
+  if (!platform) throw new Error('Start-up has not begun.');
+  return platform;
+}

@@ -1,0 +1,20 @@
+export { AdError, AdErrorCode, LoadAdError } from './ad_error.ts';
+export { AdRequest, AdSize } from './ad_request.ts';
+export { adUnitIds } from './ad_units.ts';
+export { AdWidget } from './ad_widget.tsx';
+export { BannerAd, type BannerAdListener, type BannerAdOptions } from './banner_ad.ts';
+export { type AdsTestMode, HouseAdProvider, type HouseAdProviderOptions } from './house_provider.tsx';
+export { type AdapterStatus, type InitializationStatus, MobileAds } from './mobile_ads.ts';
+export {
+  type AdLoadHandlers,
+  type AdProvider,
+  type BannerCreative,
+  type BannerLoadHandlers,
+  type FullScreenCreative,
+  type FullScreenShowHandlers,
+  type PendingAdLoad,
+  type RewardItem,
+  resetAdProvider,
+  setAdProvider,
+} from './provider.ts';
+export type { FullScreenContentCallback, RewardedAd } from './rewarded_ad.ts';

@@ -1,0 +1,168 @@
+import { Component, type ComponentChildren } from 'preact';
+import { AnimationController } from './animation_controller.ts';
+import { Curves, prefersReducedMotion, type Curve } from './curves.ts';
+import type { FrameClock } from './frame_clock.ts';
+
+export interface CurvedNavigationBarProps {
+  /** The icons, one per item. */
+  items: ComponentChildren[];
+  /** Accessible names of the items, in the same order. */
+  labels: string[];
+  /** The item selected when the bar is first built; later builds keep the bar's own selection. */
+  index: number;
+  color: string;
+  /** Colour of the floating circle that carries the selected icon; the bar colour when absent. */
+  buttonBackgroundColor?: string;
+  /** Colour behind the bar's curve. */
+  backgroundColor: string;
+  height: number;
+  animationDuration: number;
+  animationCurve?: Curve;
+  /** Asked before the selection may change. */
+  letIndexChange: (index: number) => boolean;
+  onTap: (index: number) => void;
+  width: number;
+  clock?: FrameClock;
+}
+
+interface State {
+  selected: number;
+  /** Where the curve is, in items (0.5 is the middle of the first). */
+  position: number;
+}
+
+const circleRadius = 25;
+const notchHalfWidth = 38;
+const notchDepth = 34;
+
+/** The top edge of the bar with a dip centred at `x`. */
+export function barPath(x: number, width: number, height: number): string {
+  const h = notchHalfWidth;
+  const d = notchDepth;
+  return [
+    `M0 0`,
+    `H${x - h - 14}`,
+    `C${x - h + 4} 0 ${x - h + 2} ${d} ${x} ${d}`,
+    `C${x + h - 2} ${d} ${x + h - 4} 0 ${x + h + 14} 0`,
+    `H${width}`,
+    `V${height}`,
+    `H0`,
+    `Z`,
+  ].join(' ');
+}
+
+/**
+ * A bottom navigation bar whose top edge dips under the selected item, which sits
+ * in a floating circle. Moving the selection slides the dip and the circle across.
+ */
+export class CurvedNavigationBar extends Component<CurvedNavigationBarProps, State> {
+  private readonly controller: AnimationController;
+  private from = 0;
+  private to = 0;
+
+  constructor(props: CurvedNavigationBarProps) {
+    super(props);
+    this.state = { selected: props.index, position: props.index };
+    this.controller = new AnimationController({
+      duration: prefersReducedMotion() ? 1 : props.animationDuration,
+      clock: props.clock,
+    });
+    this.controller.addListener(this.onFrame);
+  }
+
+  override componentWillUnmount(): void {
+    this.controller.dispose();
+  }
+
+  private readonly onFrame = () => {
+    const curve = this.props.animationCurve ?? Curves.easeInOut;
+    const t = curve(this.controller.value);
+    this.setState({ position: this.from + (this.to - this.from) * t });
+  };
+
+  /** Selects an item as a tap does. */
+  select(index: number): void {
+    if (!this.props.letIndexChange(index)) return;
+    this.props.onTap(index);
+    this.from = this.state.position;
+    this.to = index;
+    this.setState({ selected: index });
+    this.controller.forward(0);
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    const buttons = [...(event.currentTarget as HTMLElement).querySelectorAll('button')];
+    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    const next = buttons[(at + step + buttons.length) % buttons.length];
+    next?.focus();
+    event.preventDefault();
+  };
+
+  override render() {
+    const { items, labels, color, height, width, backgroundColor } = this.props;
+    const circleColor = this.props.buttonBackgroundColor ?? color;
+    const slot = width / items.length;
+    const x = (this.state.position + 0.5) * slot;
+    const lift = circleRadius + 10;
+    return (
+      <nav
+        class="curved-navigation-bar"
+        aria-label="Main"
+        style={{ position: 'relative', height: height, background: backgroundColor, flex: 'none' }}
+        onKeyDown={this.onKeyDown}
+      >
+        <svg
+          width={width}
+          height={height}
+          viewBox={`0 0 ${width} ${height}`}
+          style={{ position: 'absolute', left: 0, top: 0, display: 'block' }}
+          aria-hidden="true"
+        >
+          <path d={barPath(x, width, height)} fill={color} />
+        </svg>
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            left: x - circleRadius,
+            top: -lift + notchDepth - circleRadius + 4,
+            width: circleRadius * 2,
+            height: circleRadius * 2,
+            borderRadius: '50%',
+            background: circleColor,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          {items[this.state.selected]}
+        </div>
+        {items.map((icon, i) => (
+          <button
+            type="button"
+            aria-label={labels[i]}
+            aria-current={i === this.state.selected ? 'page' : undefined}
+            onClick={() => this.select(i)}
+            style={{
+              position: 'absolute',
+              left: i * slot,
+              top: 0,
+              width: slot,
+              height,
+              background: 'transparent',
+              border: 'none',
+              padding: 0,
+              cursor: 'pointer',
+              display: 'grid',
+              placeItems: 'center',
+              opacity: i === this.state.selected ? 0 : 1,
+            }}
+          >
+            {icon}
+          </button>
+        ))}
+      </nav>
+    );
+  }
+}

@@ -1,0 +1,102 @@
+import { Component } from 'preact';
+import { boxStore } from '../global_variables.ts';
+import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
+import { cacheBoxName } from '../main/catalogue.ts';
+import { AdSize, type BannerAd } from '../platform/ads/index.ts';
+import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
+import { HorizontalAlbumsList } from '../customWidget/horizontal_albumlist.tsx';
+import { lightTheme } from '../platform/toolkit/theme.ts';
+import { openPlayer } from './open_player.tsx';
+import { tabBannerSlot } from './tab_banner.tsx';
+
+interface SoundsPageProps {
+  serviceUtility: ServiceUtility;
+}
+
+function readList(key: string): unknown[] {
+  const value = boxStore().box(cacheBoxName).get(key, []);
+  if (!Array.isArray(value)) throw new TypeError(`The value under "${key}" must be a list.`);
+  return value;
+}
+
+/** The home page: one row of cards per category, then the page's banner. */
+export class _SoundsPageState extends Component<SoundsPageProps> {
+  static override contextType = MediaQueryContext;
+  declare context: BuildContext;
+
+  readonly rainList = readList('rainSounds');
+  readonly birdList = readList('birdSounds');
+  readonly forestList = readList('forestSounds');
+  readonly oceanList = readList('oceanSounds');
+  _bottomBannerAd: BannerAd | undefined;
+  _isBottomBannerAdLoaded = false;
+
+  constructor(props: SoundsPageProps) {
+    super(props);
+    this.initState();
+  }
+
+  initState(): void {
+    this._createBottomBannerAd();
+  }
+
+  _createBottomBannerAd(): void {
+    this._bottomBannerAd = createBottomBannerAd(AdSize.mediumRectangle, () => {
+      this._isBottomBannerAdLoaded = true;
+      this.forceUpdate();
+    });
+  }
+
+  override componentWillUnmount(): void {
+    if (this._bottomBannerAd) void this._bottomBannerAd.dispose();
+  }
+
+  private row(title: string, list: unknown[]) {
+    if (list.length === 0) return null;
+    return (
+      <section class="category-row">
+        <h2
+          style={{
+            margin: '10px 0 5px 15px',
+            fontWeight: 700,
+            fontSize: 18,
+            color: lightTheme.onPrimary,
+            textAlign: 'left',
+          }}
+        >
+          {title}
+        </h2>
+        <HorizontalAlbumsList albumList={list} onTap={(index) => this.onTap(list, index)} />
+      </section>
+    );
+  }
+
+  private onTap(list: unknown[], index: number): void {
+    const record = list[index];
+    if (!(record instanceof Map)) throw new TypeError('A sound record must be a map.');
+    openPlayer(record, this.props.serviceUtility);
+  }
+
+  override render() {
+    const banner = tabBannerSlot(
+      this.props.serviceUtility,
+      this.context,
+      this._bottomBannerAd,
+      this._isBottomBannerAdLoaded,
+    );
+    return (
+      <div
+        class="sounds-page"
+        style={{ overflowY: 'auto', height: '100%', padding: '10px 0', boxSizing: 'border-box' }}
+      >
+        {this.row('Rain', this.rainList)}
+        {this.row('Birds', this.birdList)}
+        {this.row('Forest', this.forestList)}
+        {this.row('Ocean', this.oceanList)}
+        {banner}
+      </div>
+    );
+  }
+}
+
+export const SoundsPage = _SoundsPageState;

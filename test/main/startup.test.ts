@@ -1,0 +1,149 @@
+import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { boxStore, musicBox } from '../../src/global_variables.ts';
+import { allCatalogueRecords, catalogueKeys, catalogueList } from '../../src/main/catalogue.ts';
+import { startUp, type StartUpPlatform } from '../../src/main/startup.ts';
+import { captureDebugLog } from '../../src/platform/debug_log.ts';
+import { NodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
+import { BoxStore } from '../../src/store/box_store.ts';
+import { FrameReader } from '../../src/store/frame_reader.ts';
+import { encodeFrameBytes } from '../../src/store/frame_writer.ts';
+import { concat, frameAround, keyA } from '../store/frames.ts';
+import { storeIn, tempDir } from '../store/helpers.ts';
+
+function platformIn(dir: string, overrides: Partial<StartUpPlatform> = {}): StartUpPlatform {
+  return {
+    ensureInitialized: async () => {},
+    initializeAds: () => new Promise(() => {}), // an ads service that never answers
+    fileSystem: new NodeFileSystem(),
+    documentsDirectory: async () => dir,
+    ...overrides,
+  };
+}
+
+afterEach(async () => {
+  await boxStore().closeAll();
+});
+
+/** Every frame's key in a data file, and the last value per key. */
+async function fileContent(path: string): Promise<Map<unknown, unknown>> {
+  const bytes = new Uint8Array(await readFile(path));
+  const reader = new FrameReader(bytes);
+  const content = new Map<unknown, unknown>();
+  for (let p = 0; p < bytes.length;) {
+    const frame = reader.readFrame(p)!;
+    content.set(frame.key, frame.value);
+    p += frame.length;
+  }
+  return content;
+}
+
+const settled = async () => {
+  // The catalogue writes are not waited for by start-up; closing waits for them.
+  await boxStore().closeAll();
+};
+
+describe('start-up', () => {
+  it('on a first start creates both boxes and writes exactly the four catalogue lists', async () => {
+    const dir = await tempDir();
+    expect(await startUp(platformIn(dir))).toEqual({ kind: 'ready' });
+    const cache = boxStore().box('cache');
+    expect(cache.length).toBe(4);
+    for (const key of catalogueKeys) expect(cache.get(key)).toEqual(catalogueList(key));
+    expect(musicBox().name).toBe('musicdatabox');
+    expect(musicBox().length).toBe(0);
+    await settled();
+    const content = await fileContent(join(dir, 'cache.hive'));
+    expect([...content.keys()]).toEqual([...catalogueKeys]);
+    expect((content.get('forestSounds') as Map<string, unknown>[])[2]).toEqual(
+      new Map<string, unknown>([
+        ['id', 14],
+        ['title', 'rain in forest'],
+        ['soundUrl', 'audio/forest/forest_tree_in_rain.mp3'],
+        ['image', 'assets/images/forest/forest_tree_in_rain.jpg'],
+      ]),
+    );
+    expect(existsSync(join(dir, 'musicdatabox.hive'))).toBe(true);
+  });
+
+  it('restores an edited catalogue and keeps the played-sounds history', async () => {
+    const dir = await tempDir();
+    const edited = catalogueList('rainSounds').slice(1);
+    edited[0].set('title', 'changed');
+    const history = [allCatalogueRecords()[13]];
+    await writeFile(
+      join(dir, 'cache.hive'),
+      concat(encodeFrameBytes('rainSounds', edited), encodeFrameBytes('playedSounds', history)),
+    );
+    await startUp(platformIn(dir));
+    const cache = boxStore().box('cache');
+    expect(cache.get('rainSounds')).toEqual(catalogueList('rainSounds'));
+    expect(cache.get('playedSounds')).toEqual(history);
+    expect(cache.get('natureSounds', 'absent')).toBe('absent');
+  });
+
+  it.each([
+    [500, 504],
+    [501, 4],
+  ])('with %i entries in cache, holds %i afterwards', async (entries, after) => {
+    const dir = await tempDir();
+    const box = await storeIn(dir).openBox('cache');
+    for (let i = 0; i < entries; i++) void box.put(`extra${i}`, i);
+    await box.close();
+    await startUp(platformIn(dir));
+    expect(boxStore().box('cache').length).toBe(after);
+    await settled();
+    expect((await fileContent(join(dir, 'cache.hive'))).size).toBe(after);
+  });
+
+  it.each(['cache', 'musicDataBox'])('repairs an undecodable %s box and logs the failure', async (name) => {
+    const dir = await tempDir();
+    const file = join(dir, `${name.toLowerCase()}.hive`);
+    await writeFile(file, concat(encodeFrameBytes('playedSounds', [1]), frameAround([...keyA, 13])));
+    const log = captureDebugLog();
+    const outcome = await startUp(platformIn(dir));
+    log.stop();
+    expect(outcome).toEqual({ kind: 'ready' });
+    expect(log.lines).toEqual([
+      `Failed to open ${name} Box\nError: BoxError: Cannot read, unknown typeId: 13. Did you forget to register an adapter?`,
+    ]);
+    expect(boxStore().box('cache').get('rainSounds')).toEqual(catalogueList('rainSounds'));
+    expect(boxStore().box(name).get('playedSounds', 'gone')).toBe('gone');
+  });
+
+  it('touches no file when another holder has the lock, and says so', async () => {
+    const dir = await tempDir();
+    const other = new BoxStore(new NodeFileSystem());
+    other.init(dir);
+    const held = await other.openBox('cache');
+    await held.put('playedSounds', [allCatalogueRecords()[0]]);
+    const before = await readFile(join(dir, 'cache.hive'));
+    const outcome = await startUp(platformIn(dir));
+    expect(outcome.kind).toBe('lockedElsewhere');
+    expect(await readFile(join(dir, 'cache.hive'))).toEqual(before);
+    expect(held.get('playedSounds')).toHaveLength(1);
+    expect(boxStore().isBoxOpen('musicDataBox')).toBe(false);
+    await other.closeAll();
+  });
+
+  it('retries a held lock and starts once the other holder lets go', async () => {
+    const dir = await tempDir();
+    const other = new BoxStore(new NodeFileSystem());
+    other.init(dir);
+    await other.openBox('cache');
+    setTimeout(() => void other.closeAll(), 30);
+    expect(await startUp(platformIn(dir), { retries: 200, delayMs: 10 })).toEqual({ kind: 'ready' });
+  });
+
+  it('reports a documents directory that cannot be had as a failure', async () => {
+    const dir = await tempDir();
+    const outcome = await startUp(
+      platformIn(dir, {
+        documentsDirectory: () => Promise.reject(new Error('no private file system')),
+      }),
+    );
+    expect(outcome).toMatchObject({ kind: 'failed', error: new Error('no private file system') });
+  });
+});
