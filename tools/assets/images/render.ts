@@ -1,0 +1,122 @@
+// Draws every card picture and the app icon from the TypeScript scenes: writes each
+// picture's SVG source next to this file, then rasterises it into public/.
+//
+//   npm run assets:images            all of them
+//   npm run assets:images -- owl     only pictures whose name contains "owl"
+
+import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+import encode, { init } from '@jsquash/jpeg/encode.js';
+import { cuckoo, owl, pigeon, sparrow, toucan } from './birds.ts';
+import { icon, maskableIcon } from './icon.ts';
+import * as scene from './scenes.ts';
+import { Art, SIZE } from './style.ts';
+
+type Draw = (art: Art) => string[];
+
+/** Card pictures: public path (under assets/images/) and the scene that draws it. */
+export const PICTURES: [file: string, draw: Draw][] = [
+  ['rain/rain_roof.jpg', scene.roof],
+  ['rain/rain_umbrella.jpg', scene.umbrella],
+  ['rain/rain_window.jpg', scene.windowRain],
+  ['rain/rain_tent.jpg', scene.tent],
+  ['rain/rain_puddle.jpg', scene.puddle],
+  ['rain/rain_snow.jpg', scene.snow],
+  ['bird/bird_cuckoo.jpg', cuckoo],
+  ['bird/bird_sparrow.jpg', sparrow],
+  ['bird/bird_pigeon.jpg', pigeon],
+  ['bird/bird_owl.jpg', owl],
+  ['bird/bird_toucan.jpg', toucan],
+  ['forest/forest_birds.jpg', scene.forestBirds],
+  ['forest/forest_fire_on_beach_side.jpg', scene.fireOnBeach],
+  ['forest/forest_tree_in_rain.jpg', scene.forestRain],
+  ['forest/forest_water_drops.jpg', scene.waterDrops],
+  ['ocean/ocean_morning_waves.jpg', scene.morningWaves],
+  ['ocean/ocean_slow_waves.jpg', scene.slowWaves],
+  ['ocean/ocean_sunset_at_beach.jpg', scene.sunsetBeach],
+  ['ocean/ocean_tropical_beach.jpg', scene.tropicalBeach],
+  ['ocean/ocean_wave.jpg', scene.bigWave],
+  ['ocean/ocean_waves_sleep.jpg', scene.wavesAtNight],
+];
+
+/** Largest file we accept for one card picture; the quality steps down until it fits. */
+const MAX_BYTES = 78 * 1024;
+const QUALITIES = [88, 84, 80, 76, 72, 68, 64, 60];
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..', '..');
+const publicDir = join(root, 'public');
+
+function write(file: string, data: string | Uint8Array): void {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, data);
+}
+
+function raster(
+  svg: string,
+  width: number,
+): { data: Uint8ClampedArray<ArrayBuffer>; width: number; height: number; png: Buffer } {
+  const image = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false },
+  }).render();
+  const px = image.pixels;
+  return {
+    data: new Uint8ClampedArray(px),
+    width: image.width,
+    height: image.height,
+    png: image.asPng(),
+  };
+}
+
+async function jpeg(svg: string): Promise<{ bytes: Uint8Array; quality: number }> {
+  const image = raster(svg, SIZE);
+  for (const quality of QUALITIES) {
+    const bytes = new Uint8Array(
+      await encode(
+        { data: image.data, width: image.width, height: image.height, colorSpace: 'srgb' },
+        { quality, progressive: true, baseline: false, optimize_coding: true, chroma_subsample: 2 },
+      ),
+    );
+    if (bytes.length <= MAX_BYTES) return { bytes, quality };
+  }
+  throw new Error(`cannot fit the picture in ${MAX_BYTES} bytes`);
+}
+
+async function main(filter: string | undefined): Promise<void> {
+  const require = createRequire(import.meta.url);
+  await init(
+    await WebAssembly.compile(readFileSync(require.resolve('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm'))),
+  );
+
+  let total = 0;
+  for (const [file, draw] of PICTURES) {
+    const name = file.slice(file.lastIndexOf('/') + 1, -'.jpg'.length);
+    if (filter && !name.includes(filter)) continue;
+    const art = new Art();
+    const svg = art.svg(draw(art));
+    write(join(here, `${name}.svg`), svg);
+    const { bytes, quality } = await jpeg(svg);
+    write(join(publicDir, 'assets', 'images', file), bytes);
+    total += bytes.length;
+    console.log(`${file.padEnd(42)} ${(bytes.length / 1024).toFixed(1).padStart(5)} KB  q${quality}`);
+  }
+  if (!filter) console.log(`${'total'.padEnd(42)} ${(total / 1024).toFixed(1).padStart(5)} KB`);
+
+  if (!filter || 'icon'.includes(filter)) {
+    const plain = icon(new Art());
+    const maskable = maskableIcon(new Art());
+    write(join(here, 'icon.svg'), plain);
+    write(join(here, 'icon_maskable.svg'), maskable);
+    write(join(publicDir, 'favicon.svg'), plain);
+    write(join(publicDir, 'icons', 'icon-192.png'), raster(plain, 192).png);
+    write(join(publicDir, 'icons', 'icon-512.png'), raster(plain, 512).png);
+    write(join(publicDir, 'icons', 'icon-512-maskable.png'), raster(maskable, 512).png);
+    console.log('icons/icon-192.png, icon-512.png, icon-512-maskable.png, favicon.svg');
+  }
+}
+
+await main(process.argv[2]);
