@@ -1,0 +1,167 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { AudioPlayer, PlayOptions, SoundAssetLoader } from '../src/platform/audio/audio_port.ts';
+import { FADE_SECONDS, SCHEDULE_AHEAD_SECONDS, WebAudioFacility } from '../src/platform/audio/web_audio.ts';
+
+const sampleRate = 48000;
+
+/** A 16-bit mono WAV of a full-scale sine: half a second of 440 Hz is 220 whole periods, so it loops without a seam. */
+function sineWav(seconds: number, hz: number): Blob {
+  const frames = Math.round(seconds * sampleRate);
+  const view = new DataView(new ArrayBuffer(44 + frames * 2));
+  const ascii = (offset: number, text: string) =>
+    [...text].forEach((char, i) => view.setUint8(offset + i, char.charCodeAt(0)));
+  ascii(0, 'RIFF');
+  view.setUint32(4, 36 + frames * 2, true);
+  ascii(8, 'WAVE');
+  ascii(12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true); // PCM
+  view.setUint16(22, 1, true); // mono
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  ascii(36, 'data');
+  view.setUint32(40, frames * 2, true);
+  for (let i = 0; i < frames; i++) {
+    view.setInt16(44 + i * 2, Math.round(32767 * Math.sin((2 * Math.PI * hz * i) / sampleRate)), true);
+  }
+  return new Blob([view.buffer], { type: 'audio/wav' });
+}
+
+// Served as a blob: URL, which the loader resolves as it is when its prefix is ''.
+const sound = URL.createObjectURL(sineWav(0.5, 440));
+afterAll(() => URL.revokeObjectURL(sound));
+
+function options(volume: number): PlayOptions {
+  return { volume, respectSilence: false, stayAwake: true, duckAudio: false, recordingActive: false };
+}
+
+/** Waits (a few seconds at most) for what the audio thread does in its own time. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let tries = 0; !condition(); tries++) {
+    if (tries === 500) throw new Error(`Gave up waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('Web Audio in Chromium, heard through an analyser', () => {
+  let context: AudioContext;
+  let analyser: AnalyserNode;
+  let player: AudioPlayer;
+  let loader: SoundAssetLoader;
+  const samples = new Float32Array(2048);
+
+  /** The highest level in the analyser's last 2048 samples. */
+  function peak(): number {
+    analyser.getFloatTimeDomainData(samples);
+    return samples.reduce((highest, sample) => Math.max(highest, Math.abs(sample)), 0);
+  }
+
+  const audioTimePasses = (seconds: number) => {
+    const until_ = context.currentTime + seconds;
+    return until(() => context.currentTime >= until_, `${seconds} s of audio time`);
+  };
+
+  beforeEach(async () => {
+    // The facility makes its own context, as in the app; the tap shows it to the test.
+    let made: AudioContext | undefined;
+    const facility = new WebAudioFacility({
+      debugTap: (tapped, output) => {
+        if (!(tapped instanceof AudioContext)) throw new TypeError('Expected a realtime AudioContext.');
+        made = tapped;
+        analyser = new AnalyserNode(tapped, { fftSize: 2048 });
+        output.connect(analyser);
+      },
+    });
+    // As in the app, the audio is unlocked by a tap.
+    const button = document.createElement('button');
+    button.textContent = 'Play';
+    button.addEventListener('click', () => facility.unlock());
+    document.body.append(button);
+    await userEvent.click(button);
+    button.remove();
+    if (made === undefined) throw new Error('unlock() made no context.');
+    context = made;
+    await until(() => context.state === 'running', 'the context to run');
+    player = facility.createPlayer();
+    loader = facility.createLoader(player, '');
+  });
+
+  afterEach(() => context.close());
+
+  it('loops the sound out loud until stop(), and is silent after it', async () => {
+    await loader.loop(sound, options(0.5));
+    await until(() => peak() > 0.45, 'the sound');
+    // Three times past the end of the half-second buffer, it still plays, and once.
+    await audioTimePasses(1.6);
+    expect(peak()).toBeCloseTo(0.5, 1);
+    expect(player.currentName).toBe(sound);
+
+    await player.stop();
+    expect(player.isPlaying).toBe(false);
+    await until(() => peak() === 0, 'silence');
+    await audioTimePasses(0.5);
+    expect(peak()).toBe(0);
+  });
+
+  it('a scheduled stop ends the sound with no further calls; a cancelled one leaves it playing once', async () => {
+    await loader.loop(sound, options(0.5));
+    await until(() => peak() > 0.45, 'the sound');
+    player.scheduleStop(performance.now() + 300);
+    player.cancelScheduledStop();
+    await audioTimePasses(0.8);
+    expect(peak()).toBeCloseTo(0.5, 1);
+
+    player.scheduleStop(performance.now() + 200);
+    await until(() => !player.isPlaying, 'the scheduled stop');
+    await until(() => peak() === 0, 'silence');
+    await audioTimePasses(0.5);
+    expect(peak()).toBe(0);
+  });
+});
+
+describe('Web Audio in Chromium, rendered offline', () => {
+  it('loops without a seam, hands over without one and stops on the sample it was scheduled for', async () => {
+    const context = new OfflineAudioContext({ numberOfChannels: 1, length: 3 * sampleRate, sampleRate });
+    const facility = new WebAudioFacility({
+      createContext: () => context,
+      now: () => context.currentTime * 1000,
+    });
+    const player = facility.createPlayer();
+    await facility.createLoader(player, '').loop(sound, options(0.5));
+    player.scheduleStop(1000);
+    const changed = context.suspend(0.5).then(() => {
+      player.cancelScheduledStop();
+      player.scheduleStop(2000);
+      return context.resume();
+    });
+    const rendered = await context.startRendering();
+    await changed;
+    const signal = rendered.getChannelData(0);
+    const at = (seconds: number) => Math.round(seconds * sampleRate);
+
+    // No step anywhere larger than the sine's own (amplitude 0.5, 440 Hz): no click at a
+    // start, a fade, a repeat of the buffer, the hand-over or the stop.
+    let step = 0;
+    for (let i = 1; i < signal.length; i++) step = Math.max(step, Math.abs(signal[i] - signal[i - 1]));
+    expect(step).toBeLessThan(0.5 * Math.sin((2 * Math.PI * 440) / sampleRate) * 1.05);
+
+    // At full level throughout, in every 10 ms, past the stop first scheduled for 1 s: not
+    // twice as loud where two sources overlapped, nor quieter where one was missing.
+    const start = SCHEDULE_AHEAD_SECONDS;
+    for (let from = start + FADE_SECONDS; from + 0.01 < 2 - FADE_SECONDS; from += 0.01) {
+      const window = signal.subarray(at(from), at(from + 0.01));
+      const level = window.reduce((highest, sample) => Math.max(highest, Math.abs(sample)), 0);
+      expect(level, `level at ${from.toFixed(2)} s`).toBeCloseTo(0.5, 2);
+    }
+
+    const sounding: number[] = [];
+    signal.forEach((sample, i) => Math.abs(sample) > 1e-4 && sounding.push(i));
+    expect(sounding[0]).toBeGreaterThanOrEqual(at(start));
+    const last = sounding[sounding.length - 1];
+    expect(last).toBeGreaterThan(at(2 - FADE_SECONDS));
+    expect(last).toBeLessThan(at(2));
+  });
+});

@@ -1,0 +1,96 @@
+import { WebAudioFacility } from './web_audio.ts';
+
+/**
+ * Sound playback for the player screen. The screen makes one player and one loader bound
+ * to it, loops one packaged sound and ends it under the sleep timer. In the browser this is
+ * Web Audio (web_audio.ts); view tests install the fake (fake_audio.ts).
+ */
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface EventStream<T> {
+  listen(handler: (event: T) => void): Subscription;
+}
+
+export interface PlayOptions {
+  /** 0 is silent, 1 full scale; anything above 1 plays at 1. */
+  volume: number;
+  /** Stay silent when the device is set to silent (the ring switch on iPhones). */
+  respectSilence: boolean;
+  /** Keep the device playing while the screen is off. */
+  stayAwake: boolean;
+  /** Lower other apps' audio while this plays. */
+  duckAudio: boolean;
+  /** The app records from the microphone while it plays. */
+  recordingActive: boolean;
+  /** Where a newly started sound begins, in milliseconds into it; a sound already playing keeps its place. */
+  position?: number;
+}
+
+export interface AudioPlayer {
+  /** Playback reached its natural end. Never for a looping sound, but the contract exists. */
+  readonly onPlayerCompletion: EventStream<void>;
+  /** Playback failed after it started (e.g. the audio context was closed or interrupted); the player is stopped. */
+  readonly onPlayerError: EventStream<unknown>;
+  /**
+   * Ends the sound with a short fade (a few ms), so that it never clicks, and drops any
+   * scheduled stop. Resolves only after the player has stopped.
+   */
+  stop(): Promise<void>;
+  /**
+   * Ends the sound at time `at` (ms, on performance.now()'s timebase) even if the page gets
+   * no frames (screen off): it is scheduled on the audio clock. A later call replaces it.
+   * The stop holds until it is cancelled, replaced or stop() is called: it also ends a sound
+   * started after this call, and from `at` on, loop() leaves the player silent.
+   */
+  scheduleStop(at: number): void;
+  /** Drops the scheduled stop; a sound it has not ended yet plays on without a break. */
+  cancelScheduledStop(): void;
+  readonly isPlaying: boolean;
+  /** The asset playing now, if any. */
+  readonly currentName: string | undefined;
+}
+
+export interface SoundAssetLoader {
+  /** Prepended to every name, e.g. "assets/". */
+  readonly prefix: string;
+  /** The sounds this loader has made playable, by name. */
+  readonly loadedFiles: ReadonlyMap<string, unknown>;
+  /**
+   * Makes prefix+name playable (fetched and decoded at most once per loader), switches the
+   * player to looping and starts it. Asking again for the sound that is playing keeps it
+   * playing, without a restart; another sound replaces it. Resolves after the player accepted
+   * the play request, with that player; a stop() or loop() made meanwhile wins, and the
+   * sound then does not start. Rejects with the error passed on when the asset cannot be
+   * fetched, decoded or played, and the player is then stopped.
+   */
+  loop(name: string, options: PlayOptions): Promise<AudioPlayer>;
+}
+
+export interface AudioFacility {
+  createPlayer(): AudioPlayer;
+  /** A loader for assets at `prefix` + name, which plays through `player` (made by this facility). */
+  createLoader(player: AudioPlayer, prefix: string): SoundAssetLoader;
+  /** Called inside a user gesture (the play tap): resumes the audio (mobile browsers start it suspended). */
+  unlock(): void;
+}
+
+let facility: AudioFacility | undefined;
+
+/** The facility the app plays through: Web Audio unless a test installed another. */
+export function audioFacility(): AudioFacility {
+  facility ??= new WebAudioFacility();
+  return facility;
+}
+
+/** Tests swap in the fake. */
+export function setAudioFacility(replacement: AudioFacility): void {
+  facility = replacement;
+}
+
+/** Goes back to Web Audio, made afresh on next use. */
+export function resetAudioFacility(): void {
+  facility = undefined;
+}

@@ -1,0 +1,360 @@
+import { describe, expect, it } from 'vitest';
+import type { AudioPlayer } from '../../src/platform/audio/audio_port.ts';
+import { FakeAudioFacility } from '../../src/platform/audio/fake_audio.ts';
+import {
+  type AudioSessionLike,
+  clampVolume,
+  FADE_SECONDS as FADE,
+  SCHEDULE_AHEAD_SECONDS as AHEAD,
+} from '../../src/platform/audio/web_audio.ts';
+import { audioPortContract } from './audio_port_contract.ts';
+import type { FakeAudioContext } from './fake_web_audio.ts';
+import { base, playOptions, settle, webAudioRig } from './web_audio_rig.ts';
+
+audioPortContract('Web Audio', () => {
+  const rig = webAudioRig();
+  return {
+    facility: rig.facility,
+    failLoading: (name, error) => rig.failures.set(name.replace(/\.ogg$/, ''), () => Promise.reject(error)),
+    elapse: (ms) => rig.context.advance(ms / 1000),
+    now: rig.now,
+    breakPlayback: () => rig.context.changeState('closed'),
+  };
+});
+
+/** The sources heard at `time`, as "label level". */
+function heard(context: FakeAudioContext, time = context.currentTime): string[] {
+  return context.audible(time).map((sound) => `${sound.label} ${sound.level.toFixed(3)}`);
+}
+
+function setUp(options: Parameters<typeof webAudioRig>[0] = {}) {
+  const rig = webAudioRig(options);
+  const player = rig.facility.createPlayer();
+  const loader = rig.facility.createLoader(player, 'assets/');
+  return { rig, context: rig.context, fetched: rig.fetched, now: rig.now, player, loader };
+}
+
+describe('WebAudioFacility', () => {
+  it('fetches and decodes a sound once per loader, relative to the document, on one shared context', async () => {
+    const { rig, player, loader, fetched } = setUp();
+    await Promise.all([
+      loader.loop('audio/rain.ogg', playOptions()),
+      loader.loop('audio/rain.ogg', playOptions()),
+    ]);
+    await loader.loop('audio/rain.ogg', playOptions());
+    expect(fetched).toEqual([`${base}assets/audio/rain.ogg`]);
+    expect(loader.loadedFiles.get('audio/rain.ogg')).toMatchObject({ label: 'rain', duration: 2 });
+
+    const second = rig.facility.createPlayer();
+    await rig.facility.createLoader(second, 'assets/').loop('audio/rain.ogg', playOptions());
+    expect(fetched).toHaveLength(2);
+    expect(rig.contexts).toBe(1);
+    expect([player.isPlaying, second.isPlaying]).toEqual([true, true]);
+
+    const foreign = new FakeAudioFacility().createPlayer();
+    expect(() => rig.facility.createLoader(foreign, 'assets/')).toThrow(TypeError);
+  });
+
+  it('keeps one voice for the sound asked for again, and crossfades to another sound', async () => {
+    const { context, player, loader, now } = setUp();
+    await loader.loop('rain.ogg', playOptions(1, { position: 500 }));
+    const start = AHEAD;
+    expect(heard(context, start + FADE / 2)).toEqual(['rain 0.500']);
+    // The player screen asks for the sound, and schedules the end of the run, on every frame
+    // of the run's last second.
+    const runEnd = now() + 1500;
+    for (let frame = 0; frame < 60; frame++) {
+      await loader.loop('rain.ogg', playOptions(1, { position: 0 }));
+      player.scheduleStop(runEnd);
+      context.advance(1 / 60);
+    }
+    expect(context.sources()).toHaveLength(1);
+    expect(heard(context)).toEqual(['rain 1.000']);
+    player.cancelScheduledStop(); // a fresh source carries on from here
+    expect(context.audible()[0].position).toBeCloseTo(0.5 + context.currentTime - start, 9);
+
+    await loader.loop('rain.ogg', playOptions(0.5));
+    context.advance(AHEAD + FADE);
+    expect(context.sources()).toHaveLength(2);
+    expect(heard(context)).toEqual(['rain 0.500']);
+
+    await loader.loop('owl.ogg', playOptions(0.5));
+    const from = context.currentTime + AHEAD;
+    expect(heard(context, from)).toEqual(['rain 0.500']);
+    expect(heard(context, from + FADE / 2)).toEqual(['rain 0.250', 'owl 0.250']);
+    context.advance(AHEAD + FADE);
+    expect(heard(context)).toEqual(['owl 0.500']);
+    expect(player.currentName).toBe('owl.ogg');
+    // Only the owl's source and gain are left, with the output.
+    expect(context.links()).toHaveLength(3);
+  });
+
+  it('plays at most full scale', async () => {
+    const { context, loader } = setUp();
+    await loader.loop('rain.ogg', playOptions(5));
+    context.advance(1);
+    expect(heard(context)).toEqual(['rain 1.000']);
+    expect([5, 1, 0.3, 0, -1, NaN].map(clampVolume)).toEqual([1, 1, 0.3, 0, 0, 0]);
+  });
+
+  it('stop() fades the sound out, then stops the source, lets the nodes go and resolves', async () => {
+    const { rig, context, player, loader } = setUp();
+    await loader.loop('rain.ogg', playOptions());
+    context.advance(1);
+    let done = false;
+    const stopped = player.stop().then(() => (done = true));
+    expect(player.isPlaying).toBe(false);
+    const from = 1 + AHEAD;
+    expect([from, from + FADE / 2, from + FADE].map((time) => heard(context, time))).toEqual([
+      ['rain 1.000'],
+      ['rain 0.500'],
+      [],
+    ]);
+    expect(context.sources()[0].stopAt).toBeCloseTo(from + FADE, 9);
+    await settle();
+    expect(done).toBe(false);
+    context.advance(AHEAD + FADE);
+    await stopped;
+    expect(context.links()).toEqual([`gain#${context.nodes.indexOf(rig.output)} → destination#0`]);
+  });
+
+  it.each([
+    {
+      failure: 'the fetch fails',
+      arrange: (rig: ReturnType<typeof webAudioRig>, error: Error) =>
+        rig.failures.set('owl', () => Promise.reject(error)),
+      undo: (rig: ReturnType<typeof webAudioRig>) => rig.failures.delete('owl'),
+      rejection: (error: Error) => error,
+    },
+    {
+      failure: 'the server answers 404',
+      arrange: (rig: ReturnType<typeof webAudioRig>) =>
+        rig.failures.set('owl', async () => new Response('', { status: 404 })),
+      undo: (rig: ReturnType<typeof webAudioRig>) => rig.failures.delete('owl'),
+      rejection: () => new Error(`Could not load the sound ${base}assets/owl.ogg: HTTP 404.`),
+    },
+    {
+      failure: 'the data does not decode',
+      arrange: (rig: ReturnType<typeof webAudioRig>, error: Error) => {
+        const decode = rig.context.decode;
+        rig.context.decode = () => Promise.reject(error);
+        return () => (rig.context.decode = decode);
+      },
+      undo: () => undefined,
+      rejection: (error: Error) => error,
+    },
+  ])(
+    'when $failure, loop() rejects with that error, nothing plays, and the next try loads again',
+    async (row) => {
+      const { rig, context, player, loader, fetched } = setUp();
+      await loader.loop('rain.ogg', playOptions());
+      const error = new Error('broken');
+      const restore = row.arrange(rig, error);
+      const failed = loader.loop('owl.ogg', playOptions());
+      if (row.rejection(error) === error) await expect(failed).rejects.toBe(error);
+      else await expect(failed).rejects.toEqual(row.rejection(error));
+      expect(player.isPlaying).toBe(false);
+      context.advance(1);
+      expect(heard(context)).toEqual([]);
+
+      row.undo(rig);
+      if (typeof restore === 'function') restore();
+      await loader.loop('owl.ogg', playOptions());
+      context.advance(1);
+      expect(heard(context)).toEqual(['owl 1.000']);
+      expect(fetched.filter((url) => url.endsWith('owl.ogg'))).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    {
+      clocks: 'the output timestamp',
+      timestamp: { contextTime: 10, performanceTime: 20000 },
+      at: 23000,
+      end: 13,
+    },
+    // performance.now() is 15200 at context time 10.2.
+    { clocks: 'both clocks from now, without a timestamp', timestamp: undefined, at: 18200, end: 13.2 },
+    {
+      clocks: 'both clocks from now, before the first render',
+      timestamp: { contextTime: 0, performanceTime: 0 },
+      at: 18200,
+      end: 13.2,
+    },
+    { clocks: 'a time already past', timestamp: undefined, at: 15000, end: 10.2 + AHEAD + FADE },
+  ])('scheduleStop(at) ends the sound on the audio clock, converting at by $clocks', async (row) => {
+    const { context, player, loader } = setUp();
+    await loader.loop('rain.ogg', playOptions(0.8));
+    context.advance(10.2);
+    if (row.timestamp) context.getOutputTimestamp = () => row.timestamp;
+    player.scheduleStop(row.at);
+    expect(context.sources()[0].stopAt).toBeCloseTo(row.end, 9);
+    expect([row.end - FADE - 1e-3, row.end - FADE / 2, row.end].map((time) => heard(context, time))).toEqual([
+      ['rain 0.800'],
+      ['rain 0.400'],
+      [],
+    ]);
+    context.advance(row.end - context.currentTime - 1e-6);
+    expect(player.isPlaying).toBe(true);
+    context.advance(2e-6);
+    expect([player.isPlaying, player.currentName]).toEqual([false, undefined]);
+    expect(context.links()).toHaveLength(1);
+  });
+
+  it('hands over for a later or a cancelled stop, and changes volume, without a seam in place or level', async () => {
+    const { context, player, loader, now } = setUp();
+    const samples: { time: number; sounds: ReturnType<FakeAudioContext['audible']> }[] = [];
+    const runTo = (time: number) => {
+      while (context.currentTime < time - 1e-9) {
+        context.advance(0.001);
+        samples.push({ time: context.currentTime, sounds: context.audible() });
+      }
+    };
+    await loader.loop('rain.ogg', playOptions(0.8));
+    runTo(1);
+    player.scheduleStop(now() + 3000); // ends at 4
+    runTo(1.5);
+    player.scheduleStop(now() + 4000); // later: ends at 5.5, a fresh source from 1.6 on
+    runTo(2);
+    await loader.loop('rain.ogg', playOptions(0.4)); // fades down from 2.1 to 2.115…
+    runTo(2.005);
+    await loader.loop('rain.ogg', playOptions(0.8)); // …and back up from a third of the way
+    runTo(5.39);
+    player.cancelScheduledStop(); // takes over at 5.49, a third into the fade-out
+    runTo(8);
+
+    expect(context.sources()).toHaveLength(3);
+    expect(context.links()).toHaveLength(3);
+    let level = 0;
+    for (const { time, sounds } of samples.filter((sample) => sample.time > AHEAD + 1e-9)) {
+      expect(sounds.map((sound) => sound.label)).toEqual(['rain']);
+      const [{ position, level: next }] = sounds;
+      expect(position).toBeCloseTo((time - AHEAD) % 2, 6);
+      expect(Math.abs(next - level)).toBeLessThanOrEqual((0.8 * 0.001) / FADE + 1e-9);
+      const fading =
+        time < AHEAD + FADE || (time > 2.1 && time < 2.105 + FADE) || (time > 5.485 && time < 5.49 + FADE);
+      if (!fading) expect(next).toBeCloseTo(0.8, 9);
+      else expect(next).toBeGreaterThan(time < 1 ? 0 : 0.5);
+      level = next;
+    }
+  });
+
+  it.each([
+    { ending: 'stop()', live: 0, errors: 0, act: (t: Scene) => t.stopAndWait() },
+    { ending: 'another sound replacing it', live: 1, errors: 0, act: (t: Scene) => t.loop('owl.ogg') },
+    {
+      ending: 'its scheduled stop',
+      live: 0,
+      errors: 0,
+      act: (t: Scene) => t.player.scheduleStop(t.now() + 500),
+    },
+    {
+      ending: 'a hand-over',
+      live: 1,
+      errors: 0,
+      act: (t: Scene) => {
+        t.player.scheduleStop(t.now() + 500);
+        t.context.advance(0.2);
+        t.player.cancelScheduledStop();
+      },
+    },
+    {
+      ending: 'a failed load of another sound',
+      live: 0,
+      errors: 0,
+      act: async (t: Scene) => {
+        t.rig.failures.set('owl', () => Promise.reject(new Error('gone')));
+        await t.loop('owl.ogg').catch(() => undefined);
+      },
+    },
+    { ending: 'the context closing', live: 0, errors: 1, act: (t: Scene) => t.context.changeState('closed') },
+    {
+      ending: 'the context being interrupted',
+      live: 0,
+      errors: 1,
+      act: (t: Scene) => t.context.changeState('interrupted'),
+    },
+    {
+      ending: 'the source ending by itself',
+      live: 0,
+      errors: 1,
+      act: (t: Scene) => {
+        const [source] = t.context.sources();
+        source.ended = true;
+        source.onended?.(new Event('ended'));
+      },
+    },
+  ])('when a voice ends by $ending, its nodes are disconnected and its handlers cleared', async (row) => {
+    const scene = await playingScene();
+    await row.act(scene);
+    scene.context.advance(1);
+    await settle();
+    const { context, errors } = scene;
+    const live = context.sources().filter((source) => source.onended !== null);
+    expect(live).toHaveLength(row.live);
+    expect(context.links()).toHaveLength(1 + 2 * row.live);
+    for (const source of context.sources().filter((source) => !live.includes(source))) {
+      expect(source.outputs.size).toBe(0);
+      expect(source.ended || source.stopAt !== undefined).toBe(true);
+    }
+    expect(context.listenerCount).toBe(row.live > 0 ? 1 : 0);
+    expect(errors).toHaveLength(row.errors);
+
+    await scene.stopAndWait();
+    expect(context.links()).toHaveLength(1);
+    expect(context.listenerCount).toBe(0);
+  });
+
+  it('stop() on a context that never ran lets the nodes go at once', async () => {
+    const { context, player, loader } = setUp({ state: 'suspended' });
+    context.resumable = false;
+    await loader.loop('rain.ogg', playOptions());
+    expect([player.isPlaying, context.state]).toEqual([true, 'suspended']);
+    await player.stop();
+    expect([context.links().length, context.listenerCount]).toEqual([1, 0]);
+  });
+
+  it('unlock() makes the context and resumes it within the gesture', () => {
+    const { rig, context } = setUp({ state: 'suspended' });
+    rig.facility.unlock();
+    expect([rig.contexts, context.resumes, context.state]).toEqual([1, 1, 'running']);
+  });
+
+  it.each([
+    { options: { respectSilence: false }, type: 'playback' },
+    { options: { respectSilence: true }, type: 'ambient' },
+    { options: { respectSilence: false, duckAudio: true }, type: 'playback' },
+    { options: { respectSilence: true, recordingActive: true }, type: 'play-and-record' },
+  ])('sets the audio session to $type for $options', async ({ options, type }) => {
+    const session: AudioSessionLike = { type: 'auto' };
+    const { loader } = setUp({ session });
+    await loader.loop('rain.ogg', playOptions(1, options));
+    expect(session.type).toBe(type);
+  });
+});
+
+type Scene = Awaited<ReturnType<typeof playingScene>>;
+
+/** A player that has been playing rain.ogg for a second, its errors collected. */
+async function playingScene() {
+  const rig = webAudioRig();
+  const player: AudioPlayer = rig.facility.createPlayer();
+  const loader = rig.facility.createLoader(player, 'assets/');
+  const errors: unknown[] = [];
+  player.onPlayerError.listen((error) => errors.push(error));
+  await loader.loop('rain.ogg', playOptions());
+  rig.context.advance(1);
+  return {
+    rig,
+    player,
+    errors,
+    context: rig.context,
+    now: rig.now,
+    loop: (name: string) => loader.loop(name, playOptions()),
+    stopAndWait: async () => {
+      const stopped = player.stop();
+      rig.context.advance(1);
+      await stopped;
+    },
+  };
+}
