@@ -6,6 +6,17 @@ export const AdErrorCode = {
   noFill: 3,
 } as const;
 
+/** Why a full-screen ad failed to show, numbered as mobile ads SDKs number them. */
+export const FullScreenErrorCode = {
+  internalError: 0,
+  /** The ad has already been shown; every loaded full-screen ad shows once. */
+  adReused: 1,
+  /** The ad cannot show now: it was disposed, or another full-screen ad holds the screen. */
+  notReady: 2,
+  /** The page is in the background, where nobody would see the ad. */
+  appNotForeground: 3,
+} as const;
+
 /**
  * Why an ad could not do what was asked. These are event payloads handed to listeners,
  * not exceptions: nothing in the ads layer throws them.

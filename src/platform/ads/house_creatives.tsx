@@ -52,7 +52,8 @@ export const houseCreatives: readonly HouseCreative[] = [
   },
 ];
 
-const accents: Record<HouseMotif, string> = {
+/** The colour each motif is drawn in, and the creative's highlights. */
+export const accents: Record<HouseMotif, string> = {
   rain: '#8FB8E0',
   waves: '#7CCBC4',
   birds: '#F0C987',
@@ -82,7 +83,7 @@ const motifPaths: Record<HouseMotif, readonly string[]> = {
   moon: ['M29 9a15 15 0 1 0 11 24A12 12 0 0 1 29 9Z', 'M38 9v6', 'M35 12h6', 'M12 10v4', 'M10 12h4'],
 };
 
-function Motif({ motif, size }: { motif: HouseMotif; size: number }) {
+export function Motif({ motif, size }: { motif: HouseMotif; size: number }) {
   return (
     <svg
       width={size}
@@ -107,7 +108,7 @@ function Picture({ creative, size }: { creative: HouseCreative; size: number }) 
   return <img src={creative.image} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />;
 }
 
-const fontStack = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+export const fontStack = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 const ellipsis: JSX.CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 function card(radius: number): JSX.CSSProperties {

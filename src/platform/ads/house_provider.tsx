@@ -7,7 +7,14 @@ import {
   houseCreativeFits,
   houseCreatives,
 } from './house_creatives.tsx';
-import type { AdProvider, BannerLoadHandlers, PendingAdLoad } from './provider.ts';
+import { HouseFullScreenCreative } from './house_full_screen.tsx';
+import type {
+  AdLoadHandlers,
+  AdProvider,
+  BannerLoadHandlers,
+  FullScreenCreative,
+  PendingAdLoad,
+} from './provider.ts';
 
 /**
  * How house loads answer, for end-to-end runs: set `globalThis.__soothraAdsTestMode`
@@ -60,18 +67,39 @@ export class HouseAdProvider implements AdProvider {
     if (mode === 'never') return { cancel: () => {} };
     const timer = setTimeout(() => {
       if (mode === 'fail') {
-        handlers.onFailedToLoad(
-          new LoadAdError(AdErrorCode.noFill, houseDomain, 'No ad to show (test mode).'),
-        );
+        handlers.onFailedToLoad(testModeFailure());
       } else if (!houseCreativeFits(size) || this.#creatives.length === 0) {
         handlers.onFailedToLoad(
           new LoadAdError(AdErrorCode.noFill, houseDomain, `No house ad fits ${size}.`),
         );
       } else {
-        const creative = this.#creatives[this.#next++ % this.#creatives.length];
+        const creative = this.#nextCreative();
         handlers.onLoaded({ render: () => <HouseCreativeView creative={creative} size={size} /> });
       }
     }, this.#loadDelayMs());
     return { cancel: () => clearTimeout(timer) };
   }
+
+  /** Loads a full-screen thank-you that grants the reward after a short countdown. */
+  loadRewarded(_adUnitId: string, _request: AdRequest, handlers: AdLoadHandlers<FullScreenCreative>): void {
+    const mode = adsTestMode();
+    if (mode === 'never') return;
+    setTimeout(() => {
+      if (mode === 'fail') {
+        handlers.onFailedToLoad(testModeFailure());
+      } else if (this.#creatives.length === 0) {
+        handlers.onFailedToLoad(new LoadAdError(AdErrorCode.noFill, houseDomain, 'No house ad to show.'));
+      } else {
+        handlers.onLoaded(new HouseFullScreenCreative(this.#nextCreative()));
+      }
+    }, this.#loadDelayMs());
+  }
+
+  #nextCreative(): HouseCreative {
+    return this.#creatives[this.#next++ % this.#creatives.length];
+  }
+}
+
+function testModeFailure(): LoadAdError {
+  return new LoadAdError(AdErrorCode.noFill, houseDomain, 'No ad to show (test mode).');
 }

@@ -14,6 +14,11 @@ export interface AdProvider {
   /** Shown in the initialisation status. */
   readonly name: string;
   loadBanner(adUnitId: string, size: AdSize, request: AdRequest, handlers: BannerLoadHandlers): PendingAdLoad;
+  /**
+   * Loads a rewarded ad. A provider without it serves no rewarded ads, and rewarded
+   * loads fail. Nothing cancels a rewarded load: the app holds no ad until one arrives.
+   */
+  loadRewarded?(adUnitId: string, request: AdRequest, handlers: AdLoadHandlers<FullScreenCreative>): void;
 }
 
 /** The answer to one load: exactly one of the two, once. */
@@ -41,14 +46,23 @@ export interface BannerCreative {
 
 /**
  * What a full-screen load (rewarded) delivers: `show` takes the screen and reports
- * through the handlers. Providers gain a `load<Format>(adUnitId, request,
+ * through the handlers. Providers have a `load<Format>(adUnitId, request,
  * AdLoadHandlers<FullScreenCreative>)` method for each full-screen format they serve.
  */
 export interface FullScreenCreative {
+  /** Called at most once per creative; may report synchronously. */
   show(handlers: FullScreenShowHandlers): void;
+  /**
+   * Called once, when the creative is no longer wanted (its ad was disposed, or it came
+   * after the load was answered); takes it off the screen if it is there.
+   */
   release?(): void;
 }
 
+/**
+ * A show reports onShowed then onImpression, onEarnedReward when the user has earned
+ * it, and onDismissed when the user closes the ad; or onFailedToShow alone.
+ */
 export interface FullScreenShowHandlers {
   onShowed(): void;
   onImpression(): void;

@@ -1,0 +1,237 @@
+import { type JSX, render } from 'preact';
+import { useRef, useState } from 'preact/hooks';
+import { debugLog } from '../debug_log.ts';
+
+export interface ShareOptions {
+  /** A title for the shared text, where the share target has room for one (an email subject). */
+  subject?: string;
+}
+
+/**
+ * Shares `text` through the system share sheet where the browser has one (Web Share),
+ * and through our own sheet where it does not (desktop Linux Chromium, Firefox on
+ * desktop): the text, ready to copy. Resolves once the user is done sharing; a user
+ * cancelling the system sheet is not an error.
+ */
+export async function share(text: string, options: ShareOptions = {}): Promise<void> {
+  const data: ShareData = options.subject === undefined ? { text } : { text, title: options.subject };
+  if (typeof navigator.share === 'function' && navigator.canShare?.(data) !== false) {
+    try {
+      await navigator.share(data);
+      return;
+    } catch (error) {
+      if (errorName(error) === 'AbortError') return;
+      // Refused rather than cancelled: most often NotAllowedError, when the call came
+      // too long after the tap that asked for it. The user still wants to share.
+      debugLog(`share: the system share sheet failed (${String(error)}); showing ours`);
+    }
+  }
+  return showShareSheet(text, options.subject);
+}
+
+function errorName(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'name' in error ? error.name : undefined;
+}
+
+/** The sheet on screen, closed when another share starts so one tap never stacks two. */
+let openSheet: { close(): void } | undefined;
+let lastSheetId = 0;
+
+function showShareSheet(text: string, subject: string | undefined): Promise<void> {
+  openSheet?.close();
+  return new Promise((resolve, reject) => {
+    const id = `share-sheet-${++lastSheetId}`;
+    const previousFocus = document.activeElement;
+    const dialog = document.createElement('dialog');
+    let closed = false;
+    const takeDown = (): void => {
+      if (closed) return;
+      closed = true;
+      if (openSheet === sheet) openSheet = undefined;
+      try {
+        render(null, dialog);
+      } finally {
+        if (dialog.open) dialog.close();
+        dialog.remove();
+        if (previousFocus instanceof HTMLElement && previousFocus.isConnected) previousFocus.focus();
+      }
+    };
+    const close = (): void => {
+      if (closed) return;
+      takeDown();
+      resolve();
+    };
+    const sheet = { close };
+    openSheet = sheet;
+
+    try {
+      // <dialog> has the dialog role and a modal one is aria-modal, but older screen
+      // readers only go by the attributes.
+      dialog.setAttribute('role', 'dialog');
+      dialog.setAttribute('aria-modal', 'true');
+      dialog.setAttribute('aria-labelledby', `${id}-title`);
+      dialog.dataset.shareSheet = '';
+      dialog.style.cssText = sheetDialogStyle;
+      dialog.addEventListener('keydown', (event) => {
+        if (event.key !== 'Escape') return;
+        // Closed here rather than by the browser's own close request, which the overlay
+        // used without showModal does not have.
+        event.preventDefault();
+        close();
+      });
+      dialog.addEventListener('cancel', (event) => {
+        event.preventDefault();
+        close();
+      });
+      // Closed by the browser some other way (a back gesture in an installed app).
+      dialog.addEventListener('close', close);
+      // The dialog has no padding of its own, so a click on it is a click on the backdrop.
+      dialog.addEventListener('click', (event) => {
+        if (event.target === dialog) close();
+      });
+      document.body.append(dialog);
+      render(<ShareSheet id={id} text={text} subject={subject} onClose={close} />, dialog);
+      openModal(dialog);
+      dialog.querySelector<HTMLElement>('[data-share-copy]')?.focus();
+    } catch (error) {
+      takeDown();
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+/**
+ * showModal puts the sheet in the top layer, above everything, and makes the page
+ * behind it inert. Browsers without it (Safari before 15.4) get a fixed overlay above
+ * the page instead.
+ */
+function openModal(dialog: HTMLDialogElement): void {
+  if (typeof dialog.showModal === 'function') {
+    dialog.showModal();
+  } else {
+    dialog.setAttribute('open', '');
+    dialog.style.position = 'fixed';
+    dialog.style.inset = '0';
+    dialog.style.zIndex = '2147483647';
+  }
+}
+
+/** Copies with the clipboard API, or by selecting the text field and the old copy command. */
+async function copyText(text: string, field: HTMLTextAreaElement | null): Promise<boolean> {
+  if (typeof navigator.clipboard?.writeText === 'function') {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch (error) {
+      debugLog(`share: the clipboard refused the text (${String(error)}); copying the selection`);
+    }
+  }
+  // No clipboard API on plain http origins and in older browsers.
+  if (field === null || typeof document.execCommand !== 'function') return false;
+  field.focus();
+  field.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  }
+}
+
+const sheetDialogStyle = [
+  'box-sizing: border-box',
+  'width: min(420px, calc(100% - 32px))',
+  'max-height: calc(100% - 32px)',
+  'margin: auto',
+  'padding: 0',
+  'overflow: auto',
+  'border: 1px solid rgba(255, 255, 255, 0.14)',
+  'border-radius: 16px',
+  'background: #4B5673',
+  'color: #FFFFFF',
+  'font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+].join('; ');
+
+const buttonStyle: JSX.CSSProperties = {
+  minWidth: 88,
+  minHeight: 40,
+  padding: '0 18px',
+  borderRadius: 20,
+  font: 'inherit',
+  fontSize: 15,
+  fontWeight: 600,
+  cursor: 'pointer',
+};
+
+type CopyState = 'idle' | 'copied' | 'failed';
+
+function ShareSheet({
+  id,
+  text,
+  subject,
+  onClose,
+}: {
+  id: string;
+  text: string;
+  subject: string | undefined;
+  onClose: () => void;
+}) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  const [copyState, setCopyState] = useState<CopyState>('idle');
+  const copy = async () => setCopyState((await copyText(text, field.current)) ? 'copied' : 'failed');
+  const lines = text.split('\n').length;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 20 }}>
+      <h2 id={`${id}-title`} style={{ margin: 0, fontSize: 20, lineHeight: '26px', fontWeight: 600 }}>
+        Share
+      </h2>
+      {subject === undefined ? null : <p style={{ margin: 0, fontSize: 15, fontWeight: 600 }}>{subject}</p>}
+      <textarea
+        ref={field}
+        readOnly
+        value={text}
+        rows={Math.min(10, Math.max(4, lines + 1))}
+        aria-label="Text to share"
+        style={{
+          boxSizing: 'border-box',
+          width: '100%',
+          padding: 12,
+          resize: 'none',
+          whiteSpace: 'pre-wrap',
+          border: '1px solid rgba(255, 255, 255, 0.14)',
+          borderRadius: 10,
+          background: 'rgba(20, 24, 36, 0.35)',
+          color: '#FFFFFF',
+          font: 'inherit',
+          fontSize: 15,
+          lineHeight: '22px',
+        }}
+      />
+      <p role="status" style={{ margin: 0, minHeight: 20, fontSize: 14, color: '#FFFFFF' }}>
+        {copyState === 'copied' ? 'Copied' : null}
+        {copyState === 'failed' ? 'Could not copy: select the text and copy it.' : null}
+      </p>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <button
+          type="button"
+          onClick={onClose}
+          style={{
+            ...buttonStyle,
+            border: '1px solid rgba(255, 255, 255, 0.4)',
+            background: 'transparent',
+            color: '#FFFFFF',
+          }}
+        >
+          Close
+        </button>
+        <button
+          type="button"
+          data-share-copy=""
+          onClick={() => void copy()}
+          style={{ ...buttonStyle, border: 'none', background: '#3CB9CD', color: '#283046' }}
+        >
+          Copy
+        </button>
+      </div>
+    </div>
+  );
+}
