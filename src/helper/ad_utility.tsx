@@ -1,13 +1,8 @@
 import type { JSX } from 'preact';
-import {
-  AdRequest,
-  type AdSize,
-  AdWidget,
-  BannerAd,
-  type RewardedAd,
-  adUnitIds,
-} from '../platform/ads/index.ts';
+import { AdRequest, type AdSize, AdWidget, BannerAd, RewardedAd, adUnitIds } from '../platform/ads/index.ts';
+import { debugLog, logUnhandled } from '../platform/debug_log.ts';
 import type { BuildContext } from '../platform/media_query.ts';
+import { scaffoldMessenger } from '../platform/toolkit/snackbar.tsx';
 
 /** The app bar's title text; everything it does not set is inherited. */
 export function appBarTextStyle(size: number): JSX.CSSProperties {
@@ -76,6 +71,73 @@ export class ServiceUtility {
 
   appBarTextStyle(size: number): JSX.CSSProperties {
     return appBarTextStyle(size);
+  }
+
+  /**
+   * Starts loading a rewarded ad and completes at once with the ad held now; fails
+   * when none has ever been delivered. Each load that succeeds replaces the held ad.
+   */
+  async createRewardAd(): Promise<RewardedAd> {
+    void RewardedAd.load({
+      adUnitId: adUnitIds.rewarded,
+      request: new AdRequest(),
+      rewardedAdLoadCallback: {
+        onAdLoaded: (ad) => {
+          debugLog(`${String(ad)} loaded.`);
+          this.rewardedAd = ad;
+        },
+        onAdFailedToLoad: (error) => {
+          debugLog(`RewardedAd failed to load: ${String(error)}`);
+        },
+      },
+    });
+    return this.rewardedAd;
+  }
+
+  createAsyncRewardAd(): Promise<RewardedAd> {
+    return this.createRewardAd();
+  }
+
+  /** Shows the ad full screen; once it closes, it is disposed and a replacement is loaded. */
+  showRewardedAd(ad: RewardedAd): void {
+    const replace = () => {
+      logUnhandled(
+        this.createRewardAd().then((next) => {
+          this.rewardedAd = next;
+        }),
+      );
+    };
+    ad.fullScreenContentCallback = {
+      onAdShowedFullScreenContent: (shown) => debugLog(`${String(shown)} onAdShowedFullScreenContent.`),
+      onAdImpression: (shown) => debugLog(`${String(shown)} impression occurred.`),
+      onAdFailedToShowFullScreenContent: (failed, error) => {
+        debugLog(`${String(failed)} onAdFailedToShowFullScreenContent: ${String(error)}`);
+        void failed.dispose();
+        replace();
+      },
+      onAdDismissedFullScreenContent: (dismissed) => {
+        debugLog(`${String(dismissed)} onAdDismissedFullScreenContent.`);
+        void dismissed.dispose();
+        replace();
+      },
+    };
+    void ad.show({ onUserEarnedReward: () => {} });
+  }
+
+  /** The "Loading..." notice, replacing one already shown at once. */
+  showSnackbar(_context: BuildContext): void {
+    scaffoldMessenger.removeCurrentSnackBar();
+    scaffoldMessenger.showSnackBar({
+      content: (
+        <span style={{ display: 'block', textAlign: 'center', color: '#FFFFFF', fontSize: 16 }}>
+          Loading...
+        </span>
+      ),
+      duration: 3000,
+      backgroundColor: '#8BC34A',
+      borderRadius: 12,
+      floating: true,
+    });
   }
 
   load_Banner_ad(context: BuildContext, ad: BannerAd | undefined, height: number): JSX.Element | null {

@@ -5,7 +5,9 @@ import { currentBuildContext, MediaQueryContext, type BuildContext } from '../pl
 import { CurvedNavigationBar } from '../platform/toolkit/curved_navigation_bar.tsx';
 import { Curves } from '../platform/toolkit/curves.ts';
 import { Icon } from '../platform/toolkit/icons.tsx';
+import { Navigator } from '../platform/toolkit/navigator.tsx';
 import { ChangeNotifierProvider } from '../platform/toolkit/provider.tsx';
+import { SnackBarHost } from '../platform/toolkit/snackbar.tsx';
 import { lightTheme, pageBackground } from '../platform/toolkit/theme.ts';
 import { Search } from '../screen/search.tsx';
 import { SettingPage } from '../screen/setting.tsx';
@@ -45,7 +47,10 @@ export function MyApp() {
   return (
     <MediaQueryRoot>
       <ChangeNotifierProvider type={Leprovider} create={() => new Leprovider()}>
-        <BottomNavBar />
+        <Navigator>
+          <BottomNavBar />
+        </Navigator>
+        <SnackBarHost />
       </ChangeNotifierProvider>
     </MediaQueryRoot>
   );

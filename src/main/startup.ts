@@ -1,4 +1,4 @@
-import { debugLog } from '../platform/debug_log.ts';
+import { debugLog, logUnhandled } from '../platform/debug_log.ts';
 import { isLockHeldElsewhere } from '../platform/fs/lock_errors.ts';
 import { boxStore, setBoxStore, setMusicBox } from '../global_variables.ts';
 import type { Box } from '../store/box.ts';
@@ -79,7 +79,7 @@ export async function openHiveBox(): Promise<void> {
 /** Writes the four catalogue lists into "cache"; the writes are not waited for. */
 export async function getHomePageData(): Promise<void> {
   const box = boxStore().box(cacheBoxName);
-  for (const key of catalogueKeys) void box.put(key, catalogueList(key));
+  for (const key of catalogueKeys) logUnhandled(box.put(key, catalogueList(key)));
 }
 
 /**

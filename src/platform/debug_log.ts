@@ -24,3 +24,11 @@ export function captureDebugLog(): { lines: string[]; stop(): void } {
 export function setDebugLogEcho(enabled: boolean): void {
   echoToConsole = enabled;
 }
+
+/**
+ * Work started without waiting whose failure nobody handles ends in the debug log,
+ * as an unhandled error would, and the app carries on.
+ */
+export function logUnhandled(work: Promise<unknown>): void {
+  work.catch((error: unknown) => debugLog(`Unhandled error: ${String(error)}`));
+}

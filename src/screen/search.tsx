@@ -1,20 +1,70 @@
 import { Component } from 'preact';
+import { boxStore, kShadowOffset, musicBox } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
+import { cacheBoxName, cacheKeys, musicDataKeys, type SoundRecord } from '../main/catalogue.ts';
+import { Leprovider } from '../customWidget/provider.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
+import { debugLog } from '../platform/debug_log.ts';
 import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
-import { tabBannerSlot } from './tab_banner.tsx';
+import { Icon } from '../platform/toolkit/icons.tsx';
+import { Consumer } from '../platform/toolkit/provider.tsx';
+import { pageBackground } from '../platform/toolkit/theme.ts';
+import { openPlayer } from './open_player.tsx';
 
 interface SearchProps {
   serviceUtility: ServiceUtility;
 }
 
-/** The search tab. */
+/** Sizes of the page, from the current screen. */
+export interface ScreenMetrics {
+  landscape: boolean;
+  /** The short side. */
+  S: number;
+  /** The long side. */
+  L: number;
+  /** The screen width. */
+  W: number;
+}
+
+export function screenMetrics(context: BuildContext): ScreenMetrics {
+  const landscape = context.screenWidth > context.screenHeight;
+  const S = landscape ? context.screenHeight : context.screenWidth;
+  const L = landscape ? context.screenWidth : context.screenHeight;
+  return { landscape, S, L, W: context.screenWidth };
+}
+
+function readList(key: string): unknown[] {
+  const value = boxStore().box(cacheBoxName).get(key, []);
+  if (!Array.isArray(value)) throw new TypeError(`The value under "${key}" must be a list.`);
+  return value;
+}
+
+/** A display preference of musicDataBox; true when absent. */
+function preference(key: string): boolean {
+  return musicBox().get(key, true) !== false;
+}
+
+export const searchHint = 'Search your favourite category..';
+
+/** The search tab: filters the catalogue by title as the user types, and shows the played sounds. */
 export class _SearchState extends Component<SearchProps> {
   static override contextType = MediaQueryContext;
   declare context: BuildContext;
 
+  readonly rainSounds = readList(cacheKeys.rainSounds);
+  readonly birdSounds = readList(cacheKeys.birdSounds);
+  readonly forestSounds = readList(cacheKeys.forestSounds);
+  readonly oceanSounds = readList(cacheKeys.oceanSounds);
+  readonly natureSounds = readList(cacheKeys.natureSounds);
+  /** The very list the box holds, which the player changes in place. */
+  readonly playedSounds = readList(cacheKeys.playedSounds);
+  globalSounds: unknown[][] = [];
+  searchResults: SoundRecord[] = [];
+  searchResultIds: number[] = [];
   _bottomBannerAd: BannerAd | undefined;
   _isBottomBannerAdLoaded = false;
+  metrics: ScreenMetrics = { landscape: false, S: 0, L: 0, W: 0 };
+  private _disposed = false;
 
   constructor(props: SearchProps) {
     super(props);
@@ -28,25 +78,235 @@ export class _SearchState extends Component<SearchProps> {
   _createBottomBannerAd(): void {
     this._bottomBannerAd = createBottomBannerAd(AdSize.mediumRectangle, () => {
       this._isBottomBannerAdLoaded = true;
-      this.forceUpdate();
+      this.rebuild();
     });
   }
 
   override componentWillUnmount(): void {
+    this._disposed = true;
     if (this._bottomBannerAd) void this._bottomBannerAd.dispose();
   }
 
-  override render() {
+  private rebuild(): void {
+    if (!this._disposed) this.forceUpdate();
+  }
+
+  loadGlobalSounds(): void {
+    for (const list of [
+      this.rainSounds,
+      this.birdSounds,
+      this.forestSounds,
+      this.oceanSounds,
+      this.natureSounds,
+    ]) {
+      if (!this.globalSounds.includes(list)) this.globalSounds.push(list);
+    }
+  }
+
+  /** Recomputes the results for the field's whole text, in catalogue order, each sound once. */
+  theSearch(query: string): void {
+    if (query === '') {
+      this.searchResults = [];
+      this.searchResultIds = [];
+      this.rebuild();
+      return;
+    }
+    this.searchResults = [];
+    this.searchResultIds = [];
+    const lowerQuery = query.toLowerCase();
+    for (const list of this.globalSounds) {
+      for (const record of list) {
+        const map = record as SoundRecord;
+        const title = map.get('title');
+        const id = map.get('id');
+        if (typeof title !== 'string') throw new TypeError('A sound record needs a text title.');
+        if (typeof id !== 'number' || !Number.isInteger(id))
+          throw new TypeError('A sound record needs an integer id.');
+        if (title.toLowerCase().includes(lowerQuery) && !this.searchResultIds.includes(id)) {
+          this.searchResultIds.push(id);
+          this.searchResults.push(map);
+          this.rebuild();
+        }
+      }
+    }
+    this.rebuild();
+  }
+
+  private readonly onInput = (event: Event) => {
+    try {
+      this.theSearch((event.currentTarget as HTMLInputElement).value);
+    } catch (error) {
+      debugLog(`Unhandled error: ${String(error)}`);
+    }
+  };
+
+  private openRecordAt(list: unknown[], index: number): void {
+    const record = list[index];
+    if (!(record instanceof Map)) throw new TypeError('A sound record must be a map.');
+    // The player changes the played-sounds list in place; show it as it is on return.
+    void openPlayer(record, this.props.serviceUtility).then(() => this.rebuild());
+  }
+
+  private card(list: unknown[], index: number) {
+    const { S, L, landscape } = this.metrics;
+    const record = list[index] as SoundRecord;
+    const title = String(record.get('title') ?? '');
+    const shadow = preference(musicDataKeys.dynamicArtDB) ? '1px 1px' : '0px 1px';
     return (
-      <div class="search-page" style={{ overflowY: 'auto', height: '100%' }}>
-        <div style={{ height: 25 }} />
-        {tabBannerSlot(
-          this.props.serviceUtility,
-          this.context,
-          this._bottomBannerAd,
-          this._isBottomBannerAdLoaded,
-        )}
+      <button
+        type="button"
+        class="search-card"
+        aria-label={title}
+        onClick={() => this.openRecordAt(list, index)}
+        style={{ width: S / 2.5, height: S / 2, flex: 'none', borderRadius: 12 }}
+      >
+        <div style={{ height: S / 30 }} />
+        <img
+          src={String(record.get('image'))}
+          alt=""
+          draggable={false}
+          style={{
+            width: S / 3,
+            height: S / 3,
+            objectFit: 'cover',
+            borderRadius: 12,
+            display: 'block',
+            margin: '0 auto',
+            boxShadow: `0 ${S / 280}px ${S / 140}px rgba(0, 0, 0, 0.4)`,
+          }}
+        />
+        <div style={{ height: S / 40 }} />
+        <span
+          class="search-card-title"
+          style={{
+            color: '#FFFFFF',
+            fontWeight: 600,
+            textAlign: 'center',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            fontSize: landscape ? L / 54 : S / 30,
+            textShadow: `${shadow} 2px rgba(0, 0, 0, 0.45)`,
+          }}
+        >
+          {title}
+        </span>
+      </button>
+    );
+  }
+
+  private section(title: string, list: unknown[]) {
+    const { S, W } = this.metrics;
+    const overscroll = preference(musicDataKeys.fluidAnimation) ? 'auto' : 'none';
+    return (
+      <section class="search-section" aria-label={title}>
+        <div style={{ height: S / 9, display: 'flex', alignItems: 'center', paddingLeft: 12 }}>
+          <h2 style={{ margin: 0, color: '#FFFFFF', fontWeight: 300, fontSize: S / 20 }}>{title}</h2>
+        </div>
+        <div
+          class="search-row"
+          style={{
+            width: W,
+            height: S / 1.9,
+            display: 'flex',
+            overflowX: 'auto',
+            overscrollBehaviorX: overscroll,
+          }}
+        >
+          {list.map((_, index) => this.card(list, index))}
+        </div>
+      </section>
+    );
+  }
+
+  expandedHRowWidget(context: BuildContext, results: SoundRecord[]) {
+    const overscroll = preference(musicDataKeys.fluidAnimation) ? 'auto' : 'none';
+    return (
+      <div
+        class="search-results"
+        style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'scroll', overscrollBehaviorY: overscroll }}
+      >
+        {results.length > 0 ? this.section('Sounds', results) : null}
+        {this.playedSounds.length > 0 ? this.section('Played sounds', this.playedSounds) : null}
+        {this._isBottomBannerAdLoaded ? (
+          <div style={{ marginBottom: 10 }}>
+            {this.props.serviceUtility.load_Banner_ad(context, this._bottomBannerAd, 300)}
+          </div>
+        ) : null}
       </div>
+    );
+  }
+
+  private searchArea() {
+    return (
+      <div
+        style={{
+          height: 120,
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
+        <label
+          class="search-box"
+          style={{
+            height: 55,
+            width: 'calc(100% - 40px)',
+            border: '1px solid #4CAF50',
+            borderRadius: 12,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+            padding: '0 14px',
+            boxShadow: `${kShadowOffset.dx}px ${kShadowOffset.dy}px 0 transparent`,
+          }}
+        >
+          <Icon icon="search" color="#FFFFFF" />
+          <input
+            type="search"
+            class="search-field"
+            aria-label="Search sounds"
+            placeholder={searchHint}
+            onInput={this.onInput}
+            enterKeyHint="search"
+            autoComplete="off"
+            style={{
+              flex: '1 1 auto',
+              minWidth: 0,
+              background: 'transparent',
+              border: 'none',
+              outline: 'none',
+              color: '#FFFFFF',
+              caretColor: '#3CB9CD',
+              fontSize: 16,
+            }}
+          />
+          <Icon icon="musicNote" color="#FFFFFF" />
+        </label>
+      </div>
+    );
+  }
+
+  override render() {
+    this.loadGlobalSounds();
+    this.metrics = screenMetrics(this.context);
+    return (
+      <Consumer
+        type={Leprovider}
+        builder={() => (
+          <div
+            class="search-page"
+            style={{ background: pageBackground, height: '100%', display: 'flex', flexDirection: 'column' }}
+          >
+            <div style={{ height: 25, flex: 'none' }} />
+            {this.searchArea()}
+            {this.expandedHRowWidget(this.context, this.searchResults)}
+          </div>
+        )}
+      />
     );
   }
 }

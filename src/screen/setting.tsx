@@ -1,51 +1,204 @@
 import { Component } from 'preact';
+import { boxStore } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
-import { AdSize, type BannerAd } from '../platform/ads/index.ts';
+import { cacheBoxName, cacheKeys } from '../main/catalogue.ts';
+import type { BannerAd, RewardedAd } from '../platform/ads/index.ts';
+import { AdSize } from '../platform/ads/index.ts';
+import { debugLog, logUnhandled } from '../platform/debug_log.ts';
+import { launchUrl } from '../platform/launcher/url_launcher.ts';
 import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
-import { tabBannerSlot } from './tab_banner.tsx';
+import { share } from '../platform/share/share_sheet.tsx';
+import { Icon, type IconName } from '../platform/toolkit/icons.tsx';
+import { isStoreLink, storeLinks } from './store_links.ts';
+
+/** A settings row: title, icon (kept as the icon's name, so the entry can be stored) and link. */
+export type SettingsEntry = Map<'title' | 'iconData' | 'launchUrl', string>;
+
+export const shareText = (link: string) => `Check out Soothra app to listen mindful sounds'\n\n${link}`;
+
+function entry(title: string, iconData: IconName, link: string): SettingsEntry {
+  return new Map([
+    ['title', title],
+    ['iconData', iconData],
+    ['launchUrl', link],
+  ]) as SettingsEntry;
+}
+
+/** The four rows, in order: the position decides the action. */
+export function builtInSettings(): SettingsEntry[] {
+  return [
+    entry('More Applications', 'add', storeLinks.developerPage),
+    entry('Share', 'share', storeLinks.appPage),
+    entry('Feedback', 'feedback', storeLinks.appPage),
+    entry('Watch an Ad', 'star', storeLinks.appPage),
+  ];
+}
+
+/**
+ * The rows kept in the box, when they are the four built-in rows: the box file is
+ * outside input, so a stored list of any other shape, or with a link that is not an
+ * https link to the store, is not used.
+ */
+function storedSettings(value: unknown): SettingsEntry[] {
+  if (!Array.isArray(value)) throw new TypeError('The settings list must be a list.');
+  const expected = builtInSettings();
+  const same =
+    value.length === expected.length &&
+    value.every((stored, i) => {
+      if (!(stored instanceof Map)) return false;
+      const link = stored.get('launchUrl');
+      return (
+        stored.get('title') === expected[i].get('title') &&
+        stored.get('iconData') === expected[i].get('iconData') &&
+        typeof link === 'string' &&
+        isStoreLink(link)
+      );
+    });
+  return same ? (value as SettingsEntry[]) : [];
+}
 
 interface SettingPageProps {
   serviceUtility: ServiceUtility;
 }
 
-/** The settings tab. */
+/** The settings tab: store links, sharing, and a voluntary rewarded ad. */
 export class _SettingPageState extends Component<SettingPageProps> {
   static override contextType = MediaQueryContext;
   declare context: BuildContext;
 
-  _bottomBannerAd: BannerAd | undefined;
+  settingsList: SettingsEntry[];
+  heldRewardedAd: RewardedAd | undefined;
   _isBottomBannerAdLoaded = false;
+  _bottomBannerAd: BannerAd | undefined;
+  private _disposed = false;
 
   constructor(props: SettingPageProps) {
     super(props);
-    void this.loadAd();
+    this.settingsList = storedSettings(boxStore().box(cacheBoxName).get(cacheKeys.settingsPageList, []));
+    this.initState();
+  }
+
+  initState(): void {
+    logUnhandled(this.getSettingsPageList());
+    logUnhandled(this.loadAd());
+  }
+
+  async getSettingsPageList(): Promise<void> {
+    if (this.settingsList.length === 0) {
+      this.settingsList.push(...builtInSettings());
+      logUnhandled(boxStore().box(cacheBoxName).put(cacheKeys.settingsPageList, this.settingsList));
+    }
+    this.rebuild();
   }
 
   async loadAd(): Promise<void> {
     this._createBottomBannerAd();
+    const ad = await this.props.serviceUtility.createAsyncRewardAd();
+    this.heldRewardedAd = ad;
+    this.props.serviceUtility.rewardedAd = ad;
   }
 
   _createBottomBannerAd(): void {
     this._bottomBannerAd = createBottomBannerAd(AdSize.mediumRectangle, () => {
       this._isBottomBannerAdLoaded = true;
-      this.forceUpdate();
+      this.rebuild();
     });
   }
 
+  async _launch(url: string): Promise<void> {
+    await launchUrl(url);
+  }
+
+  private rebuild(): void {
+    if (!this._disposed) this.forceUpdate();
+  }
+
+  private onTap(position: number, row: SettingsEntry): void {
+    const link = row.get('launchUrl') ?? '';
+    const serviceUtility = this.props.serviceUtility;
+    if (position === 1) {
+      void share(shareText(link));
+    } else if (position === 3) {
+      serviceUtility.showSnackbar(this.context);
+      const ad = serviceUtility.rewardedAd;
+      this.heldRewardedAd = ad;
+      serviceUtility.showRewardedAd(ad);
+      logUnhandled(
+        serviceUtility
+          .createAsyncRewardAd()
+          .then((next) => {
+            serviceUtility.rewardedAd = next;
+          })
+          .finally(() => debugLog('else >>>>>>>>>>>>>>>>>>>>>>>>')),
+      );
+    } else {
+      void this._launch(link);
+    }
+  }
+
   override componentWillUnmount(): void {
+    this._disposed = true;
     if (this._bottomBannerAd) void this._bottomBannerAd.dispose();
+    if (this.heldRewardedAd) void this.heldRewardedAd.dispose();
+  }
+
+  private row(position: number, row: SettingsEntry) {
+    const icon = (row.get('iconData') ?? 'star') as IconName;
+    return (
+      <li style={{ listStyle: 'none' }}>
+        <button
+          type="button"
+          class="settings-row"
+          onClick={() => {
+            try {
+              this.onTap(position, row);
+            } catch (error) {
+              // No rewarded ad delivered yet: the notice has been shown and the tap ends here.
+              debugLog(`Unhandled error: ${String(error)}`);
+            }
+          }}
+          style={{
+            margin: '8px 40px',
+            width: 'calc(100% - 80px)',
+            background: 'rgba(64, 75, 96, 0.898)',
+            boxShadow: '0 4px 8px rgba(0, 0, 0, 0.35)',
+            border: 'none',
+            borderRadius: 4,
+            display: 'flex',
+            alignItems: 'center',
+            padding: '16px',
+            cursor: 'pointer',
+            color: '#FFFFFF',
+            textAlign: 'left',
+          }}
+        >
+          <span
+            style={{
+              paddingRight: 12,
+              marginRight: 16,
+              borderRight: '1px solid rgba(255, 255, 255, 0.24)',
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <Icon icon={icon} color="#FFFFFF" />
+          </span>
+          <span style={{ fontWeight: 700, fontSize: 16 }}>{row.get('title')}</span>
+        </button>
+      </li>
+    );
   }
 
   override render() {
     return (
       <div class="setting-page" style={{ overflowY: 'auto', height: '100%' }}>
+        <ul style={{ margin: 0, padding: 0 }}>{this.settingsList.map((row, i) => this.row(i, row))}</ul>
         <div style={{ height: 25 }} />
-        {tabBannerSlot(
-          this.props.serviceUtility,
-          this.context,
-          this._bottomBannerAd,
-          this._isBottomBannerAdLoaded,
-        )}
+        {this._isBottomBannerAdLoaded ? (
+          <div style={{ marginBottom: 10 }}>
+            {this.props.serviceUtility.load_Banner_ad(this.context, this._bottomBannerAd, 300)}
+          </div>
+        ) : null}
       </div>
     );
   }

@@ -74,7 +74,7 @@ export class _SoundsPageState extends Component<SoundsPageProps> {
   private onTap(list: unknown[], index: number): void {
     const record = list[index];
     if (!(record instanceof Map)) throw new TypeError('A sound record must be a map.');
-    openPlayer(record, this.props.serviceUtility);
+    void openPlayer(record, this.props.serviceUtility);
   }
 
   override render() {

@@ -1,0 +1,122 @@
+import { Component } from 'preact';
+import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
+import { AdSize, type BannerAd } from '../platform/ads/index.ts';
+import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
+import type { AnimationController } from '../platform/toolkit/animation_controller.ts';
+import { navigatorOf } from '../platform/toolkit/navigator.tsx';
+import { pageBackground } from '../platform/toolkit/theme.ts';
+import { BackButton } from './back_button.tsx';
+
+/** The sleep-timer lengths, top to bottom. */
+export const durationOptions: readonly { label: string; duration: number }[] = [
+  { label: '05 mins', duration: 300_000 },
+  { label: '10 mins', duration: 600_000 },
+  { label: '15 mins', duration: 900_000 },
+  { label: '20 mins', duration: 1_200_000 },
+  { label: '30 mins', duration: 1_800_000 },
+  { label: '45 mins', duration: 2_700_000 },
+  { label: '01 hour', duration: 3_600_000 },
+];
+
+interface AddTimeProps {
+  serviceUtility: ServiceUtility;
+  /** The player's count-down, lent: this screen never disposes it. */
+  controller: AnimationController;
+}
+
+/** The sleep-timer picker: a tap sets the player's count-down length and returns to it. */
+export class _AddTimeState extends Component<AddTimeProps> {
+  static override contextType = MediaQueryContext;
+  declare context: BuildContext;
+
+  _bottomBannerAd!: BannerAd;
+  _isBottomBannerAdLoaded = false;
+
+  constructor(props: AddTimeProps) {
+    super(props);
+    this.initState();
+  }
+
+  initState(): void {
+    this._createBottomBannerAd();
+  }
+
+  _createBottomBannerAd(): void {
+    this._bottomBannerAd = createBottomBannerAd(AdSize.banner, () => {
+      this._isBottomBannerAdLoaded = true;
+      this.forceUpdate();
+    });
+  }
+
+  override componentWillUnmount(): void {
+    void this._bottomBannerAd.dispose();
+  }
+
+  _button(label: string, duration: number) {
+    return (
+      <button
+        type="button"
+        class="duration-option"
+        onClick={() => {
+          this.props.controller.duration = duration;
+          this.props.controller.notifyListeners();
+          this.forceUpdate();
+          navigatorOf().pop();
+        }}
+        style={{
+          width: 220,
+          height: 50,
+          background: 'transparent',
+          border: '1px solid #2196F3',
+          borderRadius: 8,
+          color: 'rgba(255, 255, 255, 0.7)',
+          fontSize: 15,
+          cursor: 'pointer',
+        }}
+      >
+        {label}
+      </button>
+    );
+  }
+
+  override render() {
+    return (
+      <div
+        class="add-time"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: pageBackground,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <header style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 4px', flex: 'none' }}>
+          <BackButton />
+        </header>
+        <div
+          style={{
+            flex: '1 1 auto',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflowY: 'auto',
+          }}
+        >
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+              {durationOptions.map((option) => this._button(option.label, option.duration))}
+            </div>
+            {this._isBottomBannerAdLoaded ? (
+              <div style={{ marginTop: 20 }}>
+                {this.props.serviceUtility.load_Banner_ad(this.context, this._bottomBannerAd, 80)}
+              </div>
+            ) : null}
+          </div>
+        </div>
+      </div>
+    );
+  }
+}
+
+export const AddTime = _AddTimeState;

@@ -1,0 +1,25 @@
+/** The app store's web host, a build setting. */
+export const storeHost: string = import.meta.env.VITE_STORE_HOST || 'play.google.com';
+export const makerName = 'Brightfold';
+export const packageId = 'com.brightfold.soothra.soothra';
+
+function link(path: string, id: string): string {
+  const url = new URL(`https://${storeHost}${path}`);
+  url.searchParams.set('id', id);
+  return url.href;
+}
+
+export const storeLinks = {
+  developerPage: link('/store/apps/developer', makerName),
+  appPage: link('/store/apps/details', packageId),
+};
+
+/** True for an https link to the store's host and nothing else. */
+export function isStoreLink(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' && url.host === storeHost && url.username === '' && url.password === '';
+  } catch {
+    return false;
+  }
+}

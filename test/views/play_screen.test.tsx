@@ -1,0 +1,218 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { catalogueList } from '../../src/main/catalogue.ts';
+import { PlayScreen } from '../../src/player/audio_player.tsx';
+import { noTransitionRoute } from '../../src/platform/toolkit/navigator.tsx';
+import { captureDebugLog } from '../../src/platform/debug_log.ts';
+import '../toolkit/dialog_setup.ts';
+import { act, flush, navigatorOf, renderApp, viewWorld, type ViewWorld } from './harness.tsx';
+
+const rainInForest = () => catalogueList('forestSounds')[2];
+
+async function openPlayer(world: ViewWorld, record = rainInForest()) {
+  renderApp(<div>shell</div>);
+  await act(() => {
+    void navigatorOf().push(
+      noTransitionRoute(() => <PlayScreen record={record} serviceUtility={world.serviceUtility} />, {
+        opaque: false,
+      }),
+    );
+  });
+  return record;
+}
+
+const countText = () => document.querySelector('.count-text')!.textContent;
+const ringOffset = () =>
+  Number(document.querySelector('.progress-ring circle:last-of-type')!.getAttribute('stroke-dashoffset'));
+const played = (world: ViewWorld) =>
+  (world.cache.get('playedSounds', []) as Map<string, unknown>[]).map((r) => r.get('id'));
+
+async function tap(name: string) {
+  await act(() => void fireEvent.click(screen.getByRole('button', { name })));
+  await flush();
+}
+
+async function frames(world: ViewWorld, ms: number, step = 100) {
+  await act(() => world.clock.advance(ms, step));
+  await flush();
+}
+
+describe('the player', () => {
+  it('plays nothing when opened: 0:01:00, a full ring, the play icon, history unchanged', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    expect(countText()).toBe('0:01:00');
+    expect(ringOffset()).toBeCloseTo(0);
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(world.audio.loops).toEqual([]);
+    expect(world.cache.get('playedSounds', null)).toBeNull();
+  });
+
+  it('starts a 60 s run and the looping sound, and puts the record first in the history once', async () => {
+    const world = await viewWorld();
+    const record = rainInForest();
+    void world.cache.put('playedSounds', [
+      catalogueList('rainSounds')[0],
+      record,
+      catalogueList('oceanSounds')[0],
+    ]);
+    await openPlayer(world, record);
+    await tap('Play');
+    expect(world.audio.lastLoop).toMatchObject({
+      name: 'audio/forest/forest_tree_in_rain.mp3',
+      prefix: 'assets/',
+      options: {
+        volume: 5,
+        respectSilence: false,
+        stayAwake: false,
+        duckAudio: false,
+        recordingActive: false,
+      },
+    });
+    expect(world.audio.unlocks).toBe(1);
+    expect(world.audio.player.isPlaying).toBe(true);
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
+    expect(played(world)).toEqual([14, 1, 16]);
+    await frames(world, 20_000);
+    expect(countText()).toBe('0:00:40');
+  });
+
+  it('resumes a paused run where it stopped', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    await tap('Play');
+    await frames(world, 20_000);
+    await tap('Pause');
+    expect(world.audio.player.isPlaying).toBe(false);
+    await frames(world, 30_000);
+    expect(countText()).toBe('0:00:40');
+    await tap('Play');
+    await frames(world, 10_000);
+    expect(countText()).toBe('0:00:30');
+    expect(world.audio.player.isPlaying).toBe(true);
+  });
+
+  it('ends a run: the sound stops, the ring fills, the full duration and the play icon show', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    await tap('Play');
+    const before = world.audio.loops.length;
+    await frames(world, 59_000);
+    expect(world.audio.loops.length).toBe(before);
+    await frames(world, 1_500, 16);
+    // Every frame of the last second asks to loop again; the history keeps one entry.
+    expect(world.audio.loops.length).toBeGreaterThan(before + 30);
+    expect(played(world)).toEqual([14]);
+    expect(world.audio.player.isPlaying).toBe(false);
+    expect(countText()).toBe('0:01:00');
+    expect(ringOffset()).toBeCloseTo(0);
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+  });
+
+  it('stops the sound on time when frames are withheld, and shows idle when they come back', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    await tap('Play');
+    expect(world.audio.scheduledStopAt).toBe(world.clock.now() + 60_000);
+    await act(() => world.clock.skip(61_000));
+    expect(world.audio.player.isPlaying).toBe(false);
+    await frames(world, 16, 16);
+    expect(countText()).toBe('0:01:00');
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+  });
+
+  it('cancels the scheduled stop on pause', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    await tap('Play');
+    await tap('Pause');
+    expect(world.audio.scheduledStopAt).toBeUndefined();
+  });
+
+  it('opens the duration wheel only while idle, and shows a chosen 1 h 30 min at once', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    await tap('Play');
+    await act(() => void fireEvent.click(document.querySelector('.count-text')!));
+    expect(screen.queryByRole('spinbutton', { name: 'Hours' })).toBeNull();
+    await tap('Sleep timer');
+    await act(() => navigatorOf().pop());
+    await flush();
+    const log = captureDebugLog();
+    await act(() => void fireEvent.click(document.querySelector('.count-text')!));
+    await frames(world, 200, 20);
+    const hours = screen.getByRole('spinbutton', { name: 'Hours' });
+    const minutes = screen.getByRole('spinbutton', { name: 'Minutes' });
+    await act(() => void fireEvent.keyDown(hours, { key: 'ArrowUp' }));
+    await act(() => void fireEvent.keyDown(minutes, { key: 'PageUp' }));
+    await act(() => void fireEvent.keyDown(minutes, { key: 'PageUp' }));
+    await act(() => void fireEvent.keyDown(minutes, { key: 'ArrowUp' }));
+    await act(() => void fireEvent.keyDown(minutes, { key: 'ArrowDown' }));
+    log.stop();
+    expect(countText()).toBe('1:21:00');
+    await act(() => void fireEvent.keyDown(minutes, { key: 'PageUp' }));
+    expect(countText()).toBe('1:31:00');
+    await act(() => void fireEvent.keyDown(minutes, { key: 'ArrowDown' }));
+    expect(countText()).toBe('1:30:00');
+    expect(log.lines[0]).toBe('1:01:00.000000');
+  });
+
+  it('stops and resets before the picker opens; "45 mins" returns with 0:45:00 and nothing playing', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    await tap('Play');
+    await frames(world, 5_000);
+    await tap('Sleep timer');
+    expect(world.audio.player.isPlaying).toBe(false);
+    await tap('45 mins');
+    expect(countText()).toBe('0:45:00');
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(world.audio.player.isPlaying).toBe(false);
+    expect(screen.queryByRole('button', { name: '45 mins' })).toBeNull();
+  });
+
+  it('keeps the duration when the picker is left by its back arrow', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    await tap('Sleep timer');
+    await tap('10 mins');
+    await tap('Sleep timer');
+    const backs = screen.getAllByRole('button', { name: 'Back' });
+    await act(() => void fireEvent.click(backs[backs.length - 1]));
+    await flush();
+    expect(countText()).toBe('0:10:00');
+  });
+
+  it('stops the sound when the player is left, and a new player starts at 0:01:00', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    await tap('Sleep timer');
+    await tap('01 hour');
+    expect(countText()).toBe('1:00:00');
+    await tap('Play');
+    await act(() => navigatorOf().pop());
+    await flush();
+    expect(world.audio.player.isPlaying).toBe(false);
+    await act(() => {
+      void navigatorOf().push(
+        noTransitionRoute(
+          () => <PlayScreen record={rainInForest()} serviceUtility={world.serviceUtility} />,
+          {
+            opaque: false,
+          },
+        ),
+      );
+    });
+    expect(countText()).toBe('0:01:00');
+  });
+
+  it('leaves state and history alone when the sound cannot be loaded', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    world.audio.failNextLoop(new Error('404 assets/audio/forest/forest_tree_in_rain.mp3'));
+    await tap('Play');
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(world.cache.get('playedSounds', null)).toBeNull();
+  });
+});
