@@ -213,6 +213,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
         <DurationPicker
           initial={this.controller.duration}
           height={300}
+          color="#1D1B20"
           onChange={(duration) => {
             debugLog(durationLogText(duration));
             this.controller.duration = duration;

@@ -1,0 +1,37 @@
+import type { BrowserContext, Page } from 'playwright';
+
+/**
+ * Taps what the page sends to its audio output: every node connected to a
+ * destination is also connected to one analyser, read by `outputLevel`.
+ */
+export async function tapAudioOutput(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+    const taps = new WeakMap<BaseAudioContext, AnalyserNode>();
+    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+      const result = connect.apply(this, args);
+      if (args[0] instanceof AudioDestinationNode) {
+        let tap = taps.get(this.context);
+        if (!tap) {
+          tap = this.context.createAnalyser();
+          tap.fftSize = 2048;
+          taps.set(this.context, tap);
+          (window as unknown as { __soothraTap?: AnalyserNode }).__soothraTap = tap;
+        }
+        connect.call(this, tap);
+      }
+      return result;
+    } as typeof AudioNode.prototype.connect;
+  });
+}
+
+/** The peak level of the last 2048 samples sent to the output, 0 when nothing was ever connected. */
+export function outputLevel(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const tap = (window as unknown as { __soothraTap?: AnalyserNode }).__soothraTap;
+    if (!tap) return 0;
+    const samples = new Float32Array(tap.fftSize);
+    tap.getFloatTimeDomainData(samples);
+    return samples.reduce((peak, x) => Math.max(peak, Math.abs(x)), 0);
+  });
+}
