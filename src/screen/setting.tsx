@@ -9,6 +9,8 @@ import { launchUrl } from '../platform/launcher/url_launcher.ts';
 import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
 import { share } from '../platform/share/share_sheet.tsx';
 import { Icon, type IconName } from '../platform/toolkit/icons.tsx';
+import { navigatorOf, pageRoute } from '../platform/toolkit/navigator.tsx';
+import { CreditsScreen } from './credits.tsx';
 import { isStoreLink, storeLinks } from './store_links.ts';
 
 /** A settings row: title, icon (kept as the icon's name, so the entry can be stored) and link. */
@@ -199,6 +201,13 @@ export class _SettingPageState extends Component<SettingPageProps> {
             {this.props.serviceUtility.load_Banner_ad(this.context, this._bottomBannerAd, 300)}
           </div>
         ) : null}
+        <button
+          type="button"
+          class="credits-link"
+          onClick={() => void navigatorOf().push(pageRoute(() => <CreditsScreen />))}
+        >
+          Credits
+        </button>
       </div>
     );
   }

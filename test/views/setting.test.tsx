@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen } from '@testing-library/preact';
+import { fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
 import { SnackBarHost, scaffoldMessenger } from '../../src/platform/toolkit/snackbar.tsx';
 import { SettingPage, shareText } from '../../src/screen/setting.tsx';
 import { storeLinks } from '../../src/screen/store_links.ts';
+import { Markdown } from '../../src/screen/markdown.tsx';
 import { fakeFullScreenCreative } from '../ads/fake_provider.ts';
 import { act, flush, renderApp, viewWorld, type ViewWorld } from './harness.tsx';
 
@@ -169,5 +170,21 @@ describe('the settings page', () => {
     expect(world.serviceUtility.rewardedAd).toBeDefined();
     again.view.unmount();
     expect(creative.released).toBe(1);
+  });
+});
+
+describe('credits', () => {
+  it('opens from the link under the banner area, keeping the four rows as they are', async () => {
+    await openSettings();
+    expect(rows()).toEqual(['More Applications', 'Share', 'Feedback', 'Watch an Ad']);
+    await tapRow('Credits');
+    const credits = screen.getByRole('dialog', { name: 'Credits' });
+    expect(within(credits).getByRole('heading', { name: 'Pictures' })).toBeTruthy();
+  });
+
+  it('makes links only of web addresses', () => {
+    render(<Markdown source={'[ok](https://example.org/) and [bad](javascript:alert(1))'} />);
+    expect(screen.getAllByRole('link').map((a) => a.getAttribute('href'))).toEqual(['https://example.org/']);
+    expect(screen.getByRole('link').getAttribute('rel')).toBe('noopener noreferrer');
   });
 });
