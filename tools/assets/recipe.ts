@@ -1,0 +1,142 @@
+// The shape of sounds.json, the per-title recipes of the packaged loops.
+import type { FilterSpec } from './dsp.ts';
+
+export type Range = number | [number, number];
+
+/** A reverb: a decaying stereo room mixed under the dry sound. */
+export interface Room {
+  rt60: number;
+  /** Level of the reverberation against the dry sound, dB. */
+  wetDb: number;
+  predelayMs?: number;
+  dampHz?: number;
+  /** Keep only the reverberation (for far-away sounds). */
+  dryDb?: number;
+}
+
+interface LayerBase {
+  name: string;
+  /**
+   * Loudness of this layer alone (integrated, R128) relative to the sound's target, LU. The
+   * finished mix is then brought to the target as a whole.
+   */
+  level: number;
+  /** Filters applied to the layer's loop. */
+  filters?: FilterSpec[];
+  room?: Room;
+  /** Stereo width of the finished layer: 0 mono, 1 as built, above 1 wider. */
+  width?: number;
+}
+
+/** A continuous stretch of one recording, closed into a loop with an equal-power crossfade. */
+export interface BedLayer extends LayerBase {
+  bed: string;
+  /** Where in the recording the stretch starts, seconds. */
+  from: number;
+  /** For a mono recording: how alike the two channels are (1 mono, 0 two unrelated stretches). */
+  correlation?: number;
+  /** Filters applied to the recording before it is cut. */
+  pre?: FilterSpec[];
+}
+
+/**
+ * A texture woven from short random stretches of one recording joined by equal-power crossfades,
+ * for recordings shorter than the loop or with parts to leave out.
+ */
+export interface TileLayer extends LayerBase {
+  tile: string;
+  /** Part of the recording to draw from, seconds. */
+  within?: [number, number];
+  /** Parts of the recording never used. */
+  avoid?: [number, number][];
+  /** Length of each stretch, seconds. */
+  segment: [number, number];
+  /** Crossfade between stretches, seconds. */
+  fade: number;
+  correlation?: number;
+  pre?: FilterSpec[];
+  seed: number;
+}
+
+export interface EventTime {
+  at: number;
+  clip?: number;
+  gainDb?: number;
+  pan?: number;
+  rate?: number;
+}
+
+/** One-off sounds cut from a recording and placed round the loop. */
+export interface EventLayer extends LayerBase {
+  events: string;
+  /** Cuts from the recording, [start, end] in seconds; the whole file when absent. */
+  clips?: [number, number][];
+  /** Explicit times (seconds into the loop), or ... */
+  times?: (number | EventTime)[];
+  /** ... random gaps between onsets, seconds. */
+  every?: [number, number];
+  gainDb?: Range;
+  pan?: Range;
+  /** Playback rate (and so pitch) of each event. */
+  rate?: Range;
+  /** Filters applied to each cut before placing it. */
+  pre?: FilterSpec[];
+  /** Fade at each end of a cut, ms; `fadeOutMs` sets the end's apart. */
+  fadeMs?: number;
+  fadeOutMs?: number;
+  seed: number;
+}
+
+export interface Bout {
+  /** Seconds into the loop of the first call. */
+  at: number;
+  calls: number;
+  /** Seconds from one call to the next. */
+  every: Range;
+  pan: number;
+  gainDb: number;
+  pitch: number;
+  /** Farther birds are darker. */
+  lowpassHz?: number;
+}
+
+export type SynthLayer = LayerBase & { seed: number } & (
+    | { synth: 'cuckoo' | 'coo'; bouts: Bout[] }
+    | {
+        synth: 'surf';
+        /** The layers of wave crashes the swash follows. */
+        follow: string[];
+        roarDb: number;
+        roarHz: number;
+        washHz: [number, number];
+        washDecay: number;
+        fizzDb: number;
+        shared: number;
+      }
+    | { synth: 'cave' }
+  );
+
+export type Layer = BedLayer | TileLayer | EventLayer | SynthLayer;
+
+export interface SoundRecipe {
+  id: number;
+  title: string;
+  /** Path under public/assets/audio/. */
+  file: string;
+  seconds: number;
+  kbps: number;
+  /** Length of the loop's closing crossfade, seconds. */
+  seam: number;
+  licence: string;
+  layers: Layer[];
+  /** Filters on the whole mix. */
+  master?: FilterSpec[];
+}
+
+export interface Recipes {
+  targetLufs: number;
+  sampleRate: number;
+  /** Highest sample peak allowed before encoding, dBFS (decoding adds a little). */
+  ceilingDb: number;
+  sounds: SoundRecipe[];
+}
