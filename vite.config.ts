@@ -1,11 +1,107 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { headerPolicy, metaPolicy } from './src/platform/pwa/content_security_policy.ts';
+import { soundsFolder } from './src/platform/pwa/sound_cache.ts';
 
-export default defineConfig({
-  plugins: [preact()],
+const themeColor = '#3A4256';
+
+/** A digest of every file under public/assets/audio/: the service worker's sound cache is named after it. */
+function soundsVersion(): string {
+  const folder = join('public', soundsFolder);
+  const hash = createHash('sha256');
+  const files = readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((name) => statSync(join(folder, name)).isFile())
+    .sort();
+  for (const name of files)
+    hash
+      .update(`${name}\0`)
+      .update(readFileSync(join(folder, name)))
+      .update('\0');
+  return hash.digest('hex').slice(0, 16);
+}
+
+/**
+ * Puts the Content-Security-Policy into the built index.html, ahead of every script and
+ * stylesheet, for hosts that send no header. The development server has none: Vite's client
+ * there injects styles as <style> elements, which the policy forbids.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: 'soothra:content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<meta charset="UTF-8" \/>/,
+          (charset) =>
+            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${metaPolicy}" />`,
+        ),
+    },
+  };
+}
+
+export default defineConfig(({ command }) => ({
+  plugins: [
+    preact(),
+    contentSecurityPolicyMeta(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/pwa',
+      filename: 'service_worker.ts',
+      // src/platform/pwa/register_service_worker.ts registers it, from the app's own code.
+      injectRegister: false,
+      // The icons are in the precache through globPatterns; the plugin adds the manifest itself.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Soothra',
+        short_name: 'Soothra',
+        description: 'Calming ambient sounds that loop under a sleep timer.',
+        lang: 'en',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: themeColor,
+        background_color: themeColor,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      injectManifest: {
+        // A classic worker: module service workers are not in every browser the app runs in.
+        rollupFormat: 'iife',
+        // The app shell. The sounds (most of the app's size) are cached one by one as they are played.
+        globPatterns: ['**/*.{html,js,css,woff2,jpg,png,svg}'],
+        globIgnores: [`${soundsFolder}**`],
+      },
+    }),
+  ],
   base: './',
-  // Our own packaged sounds and pictures live under assets/; built code goes elsewhere.
-  build: { assetsDir: 'static' },
+  define: {
+    // Only a build has a service worker (the plugin makes none for the development server).
+    // This does not go by import.meta.env.PROD, which is false in a build made under
+    // NODE_ENV=test, as the browser tests' is.
+    __SERVICE_WORKER__: JSON.stringify(command === 'build'),
+    __SOUNDS_VERSION__: JSON.stringify(command === 'build' ? soundsVersion() : 'development'),
+  },
+  build: {
+    // Our own packaged sounds and pictures live under assets/; built code goes elsewhere.
+    assetsDir: 'static',
+    // Every asset stays a file of the app's origin: the policy allows no data: URLs.
+    assetsInlineLimit: 0,
+    // The polyfill would be an inline script, which the policy forbids; every browser the
+    // app supports has modulepreload.
+    modulePreload: { polyfill: false },
+  },
   server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
-});
+  // `npm start` and the browser tests serve the build with the policy as a header too.
+  preview: { host: '127.0.0.1', headers: { 'Content-Security-Policy': headerPolicy } },
+}));

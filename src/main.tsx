@@ -5,10 +5,12 @@ import { MyApp } from './main/app.tsx';
 import { AlreadyOpenNotice, StartUpFailure } from './main/notices.tsx';
 import { startUp } from './main/startup.ts';
 import { browserPlatform, logUnhandledErrors } from './platform/browser_platform.ts';
+import { registerServiceWorker } from './platform/pwa/register_service_worker.ts';
 
 /** The entry point: start-up in order, then the root view (or a notice when storage is unavailable). */
 async function main(): Promise<void> {
   logUnhandledErrors();
+  registerServiceWorker();
   const root = document.getElementById('app')!;
   const outcome = await startUp(browserPlatform(), { retries: 10, delayMs: 150 });
   const retry = () => location.reload();

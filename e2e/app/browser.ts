@@ -26,17 +26,27 @@ export interface AppBrowser {
 
 export type AdsMode = 'succeed' | 'fail' | 'never';
 
+export interface LaunchOptions {
+  ads?: AdsMode;
+  /**
+   * Ignore the app's Content-Security-Policy, for tests that put their own script into
+   * the page (the accessibility checker): the policy allows no inline script.
+   */
+  bypassCSP?: boolean;
+}
+
 /**
  * A persistent Chromium profile of its own (the origin private file system is on
  * disk there, as for users, and far faster than in a throw-away context).
  */
-export async function launchBrowser(options: { ads?: AdsMode } = {}): Promise<AppBrowser> {
+export async function launchBrowser(options: LaunchOptions = {}): Promise<AppBrowser> {
   const profile = await mkdtemp(join(tmpdir(), 'soothra-e2e-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     viewport: { width: 412, height: 860 },
     reducedMotion: 'reduce',
+    bypassCSP: options.bypassCSP ?? false,
     args: [
       '--disable-background-networking',
       '--disable-component-update',
@@ -69,12 +79,12 @@ export async function openApp(browser: AppBrowser): Promise<Page> {
 }
 
 /**
- * A page of the app's origin that does not run the app (a missing file), so that
- * the origin's files can be read and written while no window holds them.
+ * A page of the app's origin that does not run the app, so that the origin's
+ * files can be read and written while no window holds them.
  */
 async function probePage(browser: AppBrowser): Promise<Page> {
   const page = await browser.context.newPage();
-  await page.goto(new URL('soothra-probe.txt', browser.baseURL).href);
+  await page.goto(new URL('assets/fonts/OFL-grand-hotel.txt', browser.baseURL).href);
   return page;
 }
 

@@ -1,5 +1,6 @@
 import { useRef } from 'preact/hooks';
 import { useBuildContext, type BuildContext } from '../platform/media_query.ts';
+import { keepTabWithin } from '../platform/toolkit/focus_trap.ts';
 import { lightTheme } from '../platform/toolkit/theme.ts';
 import { HoverBox } from './on_hover.tsx';
 
@@ -115,6 +116,12 @@ function AlbumItem(props: { record: Record; h: number; onTap: () => void }) {
     }
     props.onTap();
   };
+  // The keyboard's long press: the context-menu key, or Shift+F10.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'ContextMenu' && !(event.key === 'F10' && event.shiftKey)) return;
+    event.preventDefault();
+    if (!dialog.current?.open) dialog.current?.showModal();
+  };
 
   return (
     <div class="album-item" style={{ width: h - 25, flex: 'none' }}>
@@ -127,8 +134,24 @@ function AlbumItem(props: { record: Record; h: number; onTap: () => void }) {
         onPointerCancel={cancelPress}
         onPointerLeave={cancelPress}
         onContextMenu={(e) => e.preventDefault()}
+        onKeyDown={onKeyDown}
         onClick={onClick}
-        style={{ all: 'unset', display: 'block', width: '100%', cursor: 'pointer' }}
+        style={{
+          appearance: 'none',
+          background: 'none',
+          border: 'none',
+          padding: 0,
+          margin: 0,
+          font: 'inherit',
+          color: 'inherit',
+          textAlign: 'inherit',
+          display: 'block',
+          width: '100%',
+          cursor: 'pointer',
+          borderRadius: 10,
+          // Inside the card: the row clips anything drawn outside it.
+          outlineOffset: -2,
+        }}
       >
         <HoverBox
           child={cardView(record)}
@@ -178,6 +201,9 @@ function AlbumItem(props: { record: Record; h: number; onTap: () => void }) {
         aria-label={title}
         onClick={(e) => {
           if (e.target === dialog.current) dialog.current?.close();
+        }}
+        onKeyDown={(e) => {
+          if (dialog.current) keepTabWithin(dialog.current, e);
         }}
         style={{ padding: 0, border: 'none', borderRadius: 15, background: lightTheme.onPrimary }}
       >

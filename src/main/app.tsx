@@ -9,6 +9,7 @@ import { Navigator } from '../platform/toolkit/navigator.tsx';
 import { ChangeNotifierProvider } from '../platform/toolkit/provider.tsx';
 import { SnackBarHost } from '../platform/toolkit/snackbar.tsx';
 import { lightTheme, pageBackground } from '../platform/toolkit/theme.ts';
+import { visuallyHidden } from '../platform/toolkit/visually_hidden.ts';
 import { Search } from '../screen/search.tsx';
 import { SettingPage } from '../screen/setting.tsx';
 import { SoundsPage } from '../screen/sound.tsx';
@@ -168,6 +169,8 @@ export class _BottomNavBarState extends Component {
             flexDirection: 'column',
           }}
         >
+          {/* The search page has no app bar; its heading is for screen readers only. */}
+          {this.pageIndex === 1 ? <h1 style={visuallyHidden}>{tabLabels[1]}</h1> : null}
           {this.returnPageByIndex(this.pageIndex)}
         </main>
         <CurvedNavigationBar

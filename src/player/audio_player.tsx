@@ -11,16 +11,20 @@ import {
 } from '../platform/audio/audio_port.ts';
 import { debugLog, logUnhandled } from '../platform/debug_log.ts';
 import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
+import { PlayerMediaSession } from '../platform/media_session.ts';
 import { AnimationController } from '../platform/toolkit/animation_controller.ts';
 import { showModalBottomSheet } from '../platform/toolkit/bottom_sheet.tsx';
+import { prefersReducedMotion } from '../platform/toolkit/curves.ts';
+import { keepTabWithin } from '../platform/toolkit/focus_trap.ts';
 import { DurationPicker } from '../platform/toolkit/duration_picker.tsx';
 import { navigatorOf, pageRoute } from '../platform/toolkit/navigator.tsx';
 import { ProgressRing } from '../platform/toolkit/progress_ring.tsx';
 import { pageBackground } from '../platform/toolkit/theme.ts';
+import { visuallyHidden } from '../platform/toolkit/visually_hidden.ts';
 import { RoundButton } from '../customWidget/round_button.tsx';
 import { AddTime } from '../screen/add_time.tsx';
 import { BackButton } from '../screen/back_button.tsx';
-import { durationLogText, formatCountDown } from './count_text.ts';
+import { durationLogText, formatCountDown, spokenDuration } from './count_text.ts';
 
 export const PlayerState = { stopped: 'stopped', playing: 'playing' } as const;
 export type PlayerState = (typeof PlayerState)[keyof typeof PlayerState];
@@ -29,6 +33,8 @@ export type PlayerState = (typeof PlayerState)[keyof typeof PlayerState];
 export const assetPrefix = 'assets/';
 export const defaultCountDown = 60_000;
 const sheetTransition = 100;
+/** Shown as the artist of every sound by the phone's media controls. */
+export const mediaArtist = 'Soothra';
 
 interface PlayScreenProps {
   record: SoundRecord;
@@ -53,12 +59,20 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
   transitionController!: AnimationController;
   item!: SoundRecord;
   progressValue = 1.0;
+  mediaSession!: PlayerMediaSession;
+  /**
+   * What screen readers say politely: set when the sound starts, pauses or ends (and when
+   * it cannot be played), never as the count-down ticks.
+   */
+  announcement = '';
 
   private _subscriptions: Subscription[] = [];
   /** Each play and stop takes a number; a later one decides how overlapping ones end. */
   private _audioRequests = 0;
   private _lastStopRequest = 0;
   private _disposed = false;
+  /** The play tap whose sound is still being fetched and decoded, if any. */
+  private _loadingRequest: number | undefined;
 
   constructor(props: PlayScreenProps) {
     super(props);
@@ -75,6 +89,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     this.controller = new AnimationController({ duration: defaultCountDown });
     this.controller.addListener(this._countDownListener);
     this.initTransitionController();
+    this.initMediaSession();
   }
 
   _createBottomBannerAd(): void {
@@ -87,12 +102,12 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     this.advancedPlayer = facility.createPlayer();
     this._subscriptions.push(
       this.advancedPlayer.onPlayerCompletion.listen(() => {
-        this.playerState = PlayerState.stopped;
+        this._setPlayerState(PlayerState.stopped);
         this.rebuild();
         logUnhandled(this.play());
       }),
       this.advancedPlayer.onPlayerError.listen(() => {
-        this.playerState = PlayerState.stopped;
+        this._setPlayerState(PlayerState.stopped, 'The sound stopped');
         this.rebuild();
       }),
     );
@@ -106,22 +121,77 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     });
   }
 
+  /** The phone's media controls act as the play/pause button would, when it shows their icon. */
+  initMediaSession(): void {
+    this.mediaSession = new PlayerMediaSession({
+      play: () => {
+        if (this.playerState !== PlayerState.playing && this._loadingRequest === undefined) {
+          this._onPlayPause();
+        }
+      },
+      pause: () => {
+        if (this.playerState === PlayerState.playing) this._onPlayPause();
+      },
+    });
+    this.mediaSession.paused();
+  }
+
   private rebuild(): void {
     if (!this._disposed) this.forceUpdate();
   }
 
-  /** Loops the sound, then records it at the head of the history. */
-  async play(): Promise<void> {
+  /** Whether a tapped play is waiting for its sound. */
+  get loading(): boolean {
+    return this._loadingRequest !== undefined;
+  }
+
+  /** The remaining time of the count-down, in milliseconds. */
+  private get remaining(): number {
+    return this.controller.duration * this.controller.value;
+  }
+
+  /** Changes the state the icon follows; the media controls follow it, and so does `announcement`. */
+  private _setPlayerState(state: PlayerState, announcement?: string): void {
+    if (state === this.playerState) return;
+    this.playerState = state;
+    if (state === PlayerState.playing) {
+      this.mediaSession.playing({
+        title: String(this.item.get('title') ?? ''),
+        artist: mediaArtist,
+        artwork: String(this.item.get('image')),
+      });
+    } else {
+      this.mediaSession.paused();
+    }
+    if (announcement !== undefined) this.announcement = announcement;
+  }
+
+  /**
+   * Loops the sound, then records it at the head of the history. `busy` marks the play
+   * button as waiting until the loader has answered.
+   */
+  async play(options: { busy?: boolean } = {}): Promise<void> {
     const soundUrl = this.item.get('soundUrl');
     if (typeof soundUrl !== 'string') throw new TypeError('A sound record needs a text soundUrl.');
     const request = ++this._audioRequests;
-    await this.audioCache.loop(soundUrl, {
-      volume: 5.0,
-      respectSilence: false,
-      stayAwake: false,
-      duckAudio: false,
-      recordingActive: false,
-    });
+    if (options.busy) this._loadingRequest = request;
+    try {
+      await this.audioCache.loop(soundUrl, {
+        volume: 5.0,
+        respectSilence: false,
+        stayAwake: false,
+        duckAudio: false,
+        recordingActive: false,
+      });
+    } catch (error) {
+      if (this._loadingRequest === request) {
+        this._loadingRequest = undefined;
+        this.announcement = 'The sound could not be played';
+        this.rebuild();
+      }
+      throw error;
+    }
+    if (this._loadingRequest === request) this._loadingRequest = undefined;
     if (this._lastStopRequest > request || this._disposed) {
       // A stop asked for after this play decides: the sound the loader just started must end.
       await this.advancedPlayer.stop();
@@ -129,7 +199,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     }
     const runEnd = this.controller.runEndTime;
     if (runEnd !== undefined) this.advancedPlayer.scheduleStop(runEnd);
-    this.playerState = PlayerState.playing;
+    this._setPlayerState(PlayerState.playing, `Playing, ${spokenDuration(this.remaining)} left`);
     this.rebuild();
     this.removeIfPresent(this.item);
     this.playedSoundsList.splice(0, 0, this.item);
@@ -137,14 +207,23 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     this.rebuild();
   }
 
-  async stop(): Promise<void> {
+  /** `reason` says what the user hears about it, if the sound was playing. */
+  async stop(reason?: 'pause' | 'end'): Promise<void> {
     const request = ++this._audioRequests;
     this._lastStopRequest = request;
+    // Whatever was loading will not play now.
+    this._loadingRequest = undefined;
     // stop() also drops a scheduled stop.
     await this.advancedPlayer.stop();
     // A play asked for after this stop decides the state.
     if (this._audioRequests !== request) return;
-    this.playerState = PlayerState.stopped;
+    const announcement =
+      reason === 'end'
+        ? 'Count-down ended'
+        : reason === 'pause'
+          ? `Paused, ${spokenDuration(this.remaining)} left`
+          : undefined;
+    this._setPlayerState(PlayerState.stopped, announcement);
     this.rebuild();
   }
 
@@ -173,7 +252,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
       this.rebuild();
     } else {
       this.progressValue = 1.0;
-      logUnhandled(this.stop());
+      logUnhandled(this.stop(this.controller.isDismissed ? 'end' : undefined));
       this.rebuild();
     }
   };
@@ -182,11 +261,11 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     if (!this.controller.isAnimating) {
       audioFacility().unlock();
       this.controller.reverse(this.controller.value === 0 ? 1.0 : this.controller.value);
-      logUnhandled(this.play());
+      logUnhandled(this.play({ busy: true }));
       this.rebuild();
     } else {
       this.controller.stop();
-      logUnhandled(this.stop());
+      logUnhandled(this.stop('pause'));
       this.rebuild();
     }
   };
@@ -206,6 +285,9 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
 
   private readonly _onCountTextTap = () => {
     if (!this.controller.isDismissed) return;
+    const transition = prefersReducedMotion() ? 1 : sheetTransition;
+    this.transitionController.duration = transition;
+    this.transitionController.reverseDuration = transition;
     void showModalBottomSheet({
       transitionController: this.transitionController,
       label: 'Count-down length',
@@ -224,26 +306,39 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     });
   };
 
+  /** The player is a modal dialog to the keyboard too: Tab stays inside, and Escape leaves as Back does. */
+  private readonly _onKeyDown = (event: KeyboardEvent) => {
+    keepTabWithin(event.currentTarget as HTMLElement, event);
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    event.preventDefault();
+    navigatorOf().pop();
+  };
+
   override componentWillUnmount(): void {
     this._disposed = true;
     logUnhandled(this.advancedPlayer.stop());
     this.controller.dispose();
     void this._bottomBannerAd.dispose();
     this.transitionController.dispose();
+    this.mediaSession.dispose();
     for (const subscription of this._subscriptions) subscription.cancel();
   }
 
   override render() {
     const playing = this.playerState === PlayerState.playing;
+    const loading = this.loading;
     const idle = this.controller.isDismissed;
     const image = String(this.item.get('image'));
     const title = String(this.item.get('title') ?? '');
     return (
+      // The background picture shows the sound; the dialog's name, which carries the
+      // sound's title, stands for it.
       <div
         class="play-screen"
         aria-label={`Player: ${title}`}
         role="dialog"
         aria-modal="true"
+        onKeyDown={this._onKeyDown}
         style={{
           position: 'absolute',
           inset: 0,
@@ -282,32 +377,44 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
             <button
               type="button"
               class="count-text"
-              aria-label={
-                idle ? `Count-down ${this.countText}, change length` : `Count-down ${this.countText}`
-              }
+              // The name is the visible time itself; only the hint changes, and only with the state.
+              aria-describedby={idle ? 'count-down-hint' : undefined}
               aria-disabled={!idle}
               onClick={this._onCountTextTap}
               style={{
-                all: 'unset',
+                appearance: 'none',
+                background: 'none',
+                border: 'none',
+                padding: 0,
+                margin: 0,
+                font: 'inherit',
                 color: '#FFFFFF',
                 fontSize: 50,
                 fontWeight: 700,
                 cursor: idle ? 'pointer' : 'default',
                 fontVariantNumeric: 'tabular-nums',
+                // Keeps the white digits readable over the lighter pictures.
+                textShadow: '0 1px 4px rgba(0, 0, 0, 0.55)',
               }}
             >
               {this.countText}
             </button>
+            {idle ? (
+              <span id="count-down-hint" hidden>
+                Change the count-down length
+              </span>
+            ) : null}
           </ProgressRing>
         </div>
         <div style={{ display: 'flex', justifyContent: 'center', margin: '20px 0 30px' }}>
           <button
             type="button"
             aria-label={playing ? 'Pause' : 'Play'}
+            aria-busy={loading ? 'true' : undefined}
             onClick={this._onPlayPause}
             class="plain-button"
           >
-            <RoundButton icon={playing ? 'pause' : 'playArrow'} />
+            <RoundButton icon={playing ? 'pause' : 'playArrow'} busy={loading} />
           </button>
           <button type="button" aria-label="Sleep timer" onClick={this._onTimer} class="plain-button">
             <RoundButton icon="accessTime" />
@@ -315,6 +422,10 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
         </div>
         <div style={{ marginBottom: 10, display: 'flex', justifyContent: 'center' }}>
           {this.props.serviceUtility.load_Banner_ad(this.context, this._bottomBannerAd, 100)}
+        </div>
+        {/* The count-down's own text changes every second and is no live region; this is. */}
+        <div class="player-announcement" aria-live="polite" aria-atomic="true" style={visuallyHidden}>
+          {this.announcement}
         </div>
       </div>
     );

@@ -13,3 +13,15 @@ export function durationLogText(milliseconds: number): string {
   const fraction = String(micros % 1_000_000).padStart(6, '0');
   return `${formatCountDown(milliseconds)}.${fraction}`;
 }
+
+/** A duration as words, whole seconds: "1 hour 5 minutes 3 seconds", "40 seconds", "0 seconds". */
+export function spokenDuration(milliseconds: number): string {
+  const totalSeconds = Math.max(0, Math.floor(milliseconds / 1000));
+  const parts: [number, string][] = [
+    [Math.floor(totalSeconds / 3600), 'hour'],
+    [Math.floor(totalSeconds / 60) % 60, 'minute'],
+    [totalSeconds % 60, 'second'],
+  ];
+  const words = parts.filter(([n]) => n > 0).map(([n, unit]) => `${n} ${unit}${n === 1 ? '' : 's'}`);
+  return words.length > 0 ? words.join(' ') : '0 seconds';
+}

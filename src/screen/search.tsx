@@ -10,6 +10,7 @@ import { Icon } from '../platform/toolkit/icons.tsx';
 import { Consumer } from '../platform/toolkit/provider.tsx';
 import { pageBackground } from '../platform/toolkit/theme.ts';
 import { openPlayer } from './open_player.tsx';
+import './search.css';
 
 interface SearchProps {
   serviceUtility: ServiceUtility;
@@ -158,7 +159,8 @@ export class _SearchState extends Component<SearchProps> {
         class="search-card"
         aria-label={title}
         onClick={() => this.openRecordAt(list, index)}
-        style={{ width: S / 2.5, height: S / 2, flex: 'none', borderRadius: 12 }}
+        // The ring is drawn inside: the row clips anything outside the card.
+        style={{ width: S / 2.5, height: S / 2, flex: 'none', borderRadius: 12, outlineOffset: -2 }}
       >
         <div style={{ height: S / 30 }} />
         <img

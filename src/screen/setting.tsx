@@ -10,7 +10,6 @@ import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts
 import { share } from '../platform/share/share_sheet.tsx';
 import { Icon, type IconName } from '../platform/toolkit/icons.tsx';
 import { navigatorOf, pageRoute } from '../platform/toolkit/navigator.tsx';
-import { CreditsScreen } from './credits.tsx';
 import { isStoreLink, storeLinks } from './store_links.ts';
 
 /** A settings row: title, icon (kept as the icon's name, so the entry can be stored) and link. */
@@ -201,11 +200,7 @@ export class _SettingPageState extends Component<SettingPageProps> {
             {this.props.serviceUtility.load_Banner_ad(this.context, this._bottomBannerAd, 300)}
           </div>
         ) : null}
-        <button
-          type="button"
-          class="credits-link"
-          onClick={() => void navigatorOf().push(pageRoute(() => <CreditsScreen />))}
-        >
+        <button type="button" class="credits-link" onClick={() => logUnhandled(openCredits())}>
           Credits
         </button>
       </div>
@@ -214,3 +209,9 @@ export class _SettingPageState extends Component<SettingPageProps> {
 }
 
 export const SettingPage = _SettingPageState;
+
+/** The credits text is large and rarely read: it is loaded when asked for. */
+async function openCredits(): Promise<void> {
+  const { CreditsScreen } = await import('./credits.tsx');
+  await navigatorOf().push(pageRoute(() => <CreditsScreen />));
+}

@@ -178,7 +178,7 @@ describe('credits', () => {
     await openSettings();
     expect(rows()).toEqual(['More Applications', 'Share', 'Feedback', 'Watch an Ad']);
     await tapRow('Credits');
-    const credits = screen.getByRole('dialog', { name: 'Credits' });
+    const credits = await screen.findByRole('dialog', { name: 'Credits' });
     expect(within(credits).getByRole('heading', { name: 'Pictures' })).toBeTruthy();
   });
 

@@ -128,10 +128,12 @@ function card(radius: number): JSX.CSSProperties {
 }
 
 function Badge({ accent }: { accent: string }) {
+  // The dark backing keeps the small accent-coloured text readable on the card's lighter end.
   return (
     <span
       style={{
         flex: 'none',
+        background: 'rgba(20, 24, 36, 0.45)',
         fontSize: 9,
         lineHeight: '12px',
         fontWeight: 600,

@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { keepTabWithin } from '../toolkit/focus_trap.ts';
 import { AdError, FullScreenErrorCode } from './ad_error.ts';
 import { type HouseCreative, Motif, accents, fontStack } from './house_creatives.tsx';
 import type { FullScreenCreative, FullScreenShowHandlers, RewardItem } from './provider.ts';
@@ -106,6 +107,7 @@ export class HouseFullScreenCreative implements FullScreenCreative {
       dialog.tabIndex = -1;
       dialog.style.cssText = fullScreenDialogStyle;
       dialog.addEventListener('keydown', (event) => {
+        if (dialog) keepTabWithin(dialog, event);
         if (event.key !== 'Escape') return;
         // Chromium lets a second Escape close a modal dialog even when its cancel event
         // is cancelled (unless the user touched the page in between); cancelling the key

@@ -1,6 +1,7 @@
 import { type JSX, render } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { debugLog } from '../debug_log.ts';
+import { keepTabWithin } from '../toolkit/focus_trap.ts';
 
 export interface ShareOptions {
   /** A title for the shared text, where the share target has room for one (an email subject). */
@@ -73,6 +74,7 @@ function showShareSheet(text: string, subject: string | undefined): Promise<void
       dialog.dataset.shareSheet = '';
       dialog.style.cssText = sheetDialogStyle;
       dialog.addEventListener('keydown', (event) => {
+        keepTabWithin(dialog, event);
         if (event.key !== 'Escape') return;
         // Closed here rather than by the browser's own close request, which the overlay
         // used without showModal does not have.

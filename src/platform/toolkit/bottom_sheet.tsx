@@ -1,6 +1,7 @@
 import { Component, render, type ComponentChildren } from 'preact';
 import type { AnimationController, AnimationStatus } from './animation_controller.ts';
 import { cubicBezier, type Curve } from './curves.ts';
+import { keepTabWithin } from './focus_trap.ts';
 import { lightTheme } from './theme.ts';
 import './bottom_sheet.css';
 
@@ -22,7 +23,7 @@ export interface ModalBottomSheetProps<T> {
 
 /**
  * A sheet that slides up from the bottom over a scrim, on a modal <dialog>: the
- * page behind is inert while it is open, so focus stays in the sheet. Tapping the
+ * page behind is inert while it is open, and Tab goes round inside it. Tapping the
  * scrim, Escape or the system back gesture (which the platform reports as the
  * dialog's cancel) slide it out.
  */
@@ -91,6 +92,10 @@ export class ModalBottomSheet<T = undefined> extends Component<ModalBottomSheetP
 
   private readonly onScrimClick = () => this.close();
 
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    if (this.dialog) keepTabWithin(this.dialog, event);
+  };
+
   private finish(): void {
     if (this.closed) return;
     this.closed = true;
@@ -122,6 +127,7 @@ export class ModalBottomSheet<T = undefined> extends Component<ModalBottomSheetP
         aria-label={this.props.label}
         onCancel={this.onCancel}
         onClose={this.onDialogClose}
+        onKeyDown={this.onKeyDown}
       >
         <div
           ref={(element) => void (this.scrim = element)}

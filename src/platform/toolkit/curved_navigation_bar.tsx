@@ -29,6 +29,8 @@ interface State {
   selected: number;
   /** Where the curve is, in items (0.5 is the middle of the first). */
   position: number;
+  /** The item Tab stops at: the one with focus while the bar has it, else the selected one. */
+  tabStop: number;
 }
 
 const circleRadius = 25;
@@ -62,7 +64,7 @@ export class CurvedNavigationBar extends Component<CurvedNavigationBarProps, Sta
 
   constructor(props: CurvedNavigationBarProps) {
     super(props);
-    this.state = { selected: props.index, position: props.index };
+    this.state = { selected: props.index, position: props.index, tabStop: props.index };
     this.controller = new AnimationController({
       duration: prefersReducedMotion() ? 1 : props.animationDuration,
       clock: props.clock,
@@ -86,18 +88,45 @@ export class CurvedNavigationBar extends Component<CurvedNavigationBarProps, Sta
     this.props.onTap(index);
     this.from = this.state.position;
     this.to = index;
-    this.setState({ selected: index });
+    this.setState({ selected: index, tabStop: index });
+    // Asked at every move: the user may change the setting while the app runs.
+    this.controller.duration = prefersReducedMotion() ? 1 : this.props.animationDuration;
     this.controller.forward(0);
   }
 
+  /**
+   * The bar is one stop in the tab order, which Tab enters at the selected item; the arrow
+   * keys, Home and End move focus along it (the arrows wrap round), and Enter or Space selects.
+   */
   private readonly onKeyDown = (event: KeyboardEvent) => {
-    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-    if (step === 0) return;
     const buttons = [...(event.currentTarget as HTMLElement).querySelectorAll('button')];
     const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-    const next = buttons[(at + step + buttons.length) % buttons.length];
-    next?.focus();
+    const count = buttons.length;
+    let next: number;
+    switch (event.key) {
+      case 'ArrowRight':
+        next = (at + 1) % count;
+        break;
+      case 'ArrowLeft':
+        next = (at - 1 + count) % count;
+        break;
+      case 'Home':
+        next = 0;
+        break;
+      case 'End':
+        next = count - 1;
+        break;
+      default:
+        return;
+    }
+    buttons[next]?.focus();
     event.preventDefault();
+  };
+
+  private readonly onFocusOut = (event: FocusEvent) => {
+    const to = event.relatedTarget;
+    if (to instanceof Node && (event.currentTarget as HTMLElement).contains(to)) return;
+    if (this.state.tabStop !== this.state.selected) this.setState({ tabStop: this.state.selected });
   };
 
   override render() {
@@ -112,6 +141,7 @@ export class CurvedNavigationBar extends Component<CurvedNavigationBarProps, Sta
         aria-label="Main"
         style={{ position: 'relative', height: height, background: backgroundColor, flex: 'none' }}
         onKeyDown={this.onKeyDown}
+        onFocusOut={this.onFocusOut}
       >
         <svg
           width={width}
@@ -143,6 +173,8 @@ export class CurvedNavigationBar extends Component<CurvedNavigationBarProps, Sta
             type="button"
             aria-label={labels[i]}
             aria-current={i === this.state.selected ? 'page' : undefined}
+            tabIndex={i === this.state.tabStop ? 0 : -1}
+            onFocus={() => i !== this.state.tabStop && this.setState({ tabStop: i })}
             onClick={() => this.select(i)}
             style={{
               position: 'absolute',
@@ -156,10 +188,12 @@ export class CurvedNavigationBar extends Component<CurvedNavigationBarProps, Sta
               cursor: 'pointer',
               display: 'grid',
               placeItems: 'center',
-              opacity: i === this.state.selected ? 0 : 1,
+              // The bar sits on the screen's bottom edge, which would cut a ring drawn outside.
+              outlineOffset: -4,
             }}
           >
-            {icon}
+            {/* The selected icon rides in the circle; the button stays, so its focus ring shows. */}
+            <span style={{ display: 'grid', opacity: i === this.state.selected ? 0 : 1 }}>{icon}</span>
           </button>
         ))}
       </nav>

@@ -1,0 +1,108 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright';
+
+/** Debian's Chromium, or the one CHROMIUM_PATH names; Playwright's own browsers are never used. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('No chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  }
+}
+
+export function chromiumVersion(): string {
+  try {
+    return execFileSync(chromiumPath(), ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+      .trim()
+      .replace(/ built on .*/, '');
+  } catch {
+    return 'unknown';
+  }
+}
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * Headless Chromium on a profile of its own, fresh every time: no HTTP cache, no service
+ * worker and an empty origin private file system, as on a first visit. The window is a
+ * phone's, as in the browser tests, but motion is not reduced: these are a user's frames.
+ */
+export async function launchFresh(setUp?: (context: BrowserContext) => Promise<unknown>): Promise<Session> {
+  const profile = await mkdtemp(join(tmpdir(), 'soothra-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 412, height: 860 },
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
+  });
+  try {
+    // tsx compiles with esbuild's keepNames, which wraps named functions in a __name()
+    // helper; the functions handed to the page run there without it.
+    await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+    if (setUp) await setUp(context);
+    const page = context.pages()[0] ?? (await context.newPage());
+    return {
+      context,
+      page,
+      close: async () => {
+        await context.close();
+        await rm(profile, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** The shell is up: the navigation bar's first button is on screen. */
+export async function waitForShell(page: Page): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Sounds', exact: true })
+    .waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/**
+ * Waits until a service worker controls the page (the first version precaches the shell,
+ * then claims the page), so that its precaching does not run under what is measured next.
+ * Returns false when none did in time.
+ */
+export async function waitForServiceWorker(page: Page, timeout = 15_000): Promise<boolean> {
+  try {
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first card of the first row, its title, and the player it opens. */
+export async function openFirstSound(page: Page): Promise<string> {
+  const card = page.locator('button.album-card').first();
+  const title = (await card.getAttribute('aria-label')) ?? '';
+  await card.click();
+  await page
+    .getByRole('dialog', { name: `Player: ${title}` })
+    .getByRole('button', { name: 'Play', exact: true })
+    .waitFor({ state: 'visible' });
+  return title;
+}

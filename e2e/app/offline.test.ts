@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { allCatalogueRecords } from '../../src/main/catalogue.ts';
+import { FrameReader } from '../../src/store/frame_reader.ts';
+import { outputLevel, tapAudioOutput } from './audio_tap.ts';
+import { launchBrowser, readOriginFile, type AppBrowser } from './browser.ts';
+import { cachedUrls, record, soundUrl, waitForServiceWorker } from './pwa.ts';
+import { ShellPage } from './shell_page.ts';
+
+let browser: AppBrowser | undefined;
+
+afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+function lastValue(bytes: Uint8Array | null, key: string): unknown {
+  if (!bytes) throw new Error('The data file is missing.');
+  const reader = new FrameReader(bytes);
+  let value: unknown;
+  for (let p = 0; p < bytes.length;) {
+    const frame = reader.readFrame(p);
+    if (!frame) break;
+    if (frame.key === key) value = frame.value;
+    p += frame.length;
+  }
+  return value;
+}
+
+async function play(shell: ShellPage, title: string): Promise<void> {
+  const page = shell.page;
+  await page.getByRole('button', { name: title, exact: true }).first().click();
+  const player = page.getByRole('dialog', { name: `Player: ${title}` });
+  await player.getByRole('button', { name: 'Play' }).click();
+  await player.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15000 });
+  await expect.poll(() => outputLevel(page), { timeout: 10000 }).toBeGreaterThan(0.001);
+}
+
+async function back(shell: ShellPage, title: string): Promise<void> {
+  const player = shell.page.getByRole('dialog', { name: `Player: ${title}` });
+  await player.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => player.count()).toBe(0);
+}
+
+describe('offline', () => {
+  it('starts with its pictures, plays a sound played before, and fails quietly on one never played', async () => {
+    browser = await launchBrowser();
+    const b = browser;
+    await tapAudioOutput(b.context);
+    const page = await b.context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await page.goto(b.baseURL);
+    const shell = new ShellPage(page);
+    await shell.waitForShell();
+    await waitForServiceWorker(page);
+
+    await play(shell, 'owl');
+    await back(shell, 'owl');
+    await expect.poll(() => cachedUrls(page)).toContain(soundUrl(b.baseURL, 'owl'));
+    expect(await cachedUrls(page)).not.toContain(soundUrl(b.baseURL, 'roof'));
+
+    await b.context.setOffline(true);
+    await page.reload();
+    await shell.waitForShell();
+    // Every card's picture, from the precache.
+    const pictures = page.locator('section.category-row img');
+    const shown = () =>
+      pictures.evaluateAll((images) => [
+        ...new Set(
+          images
+            .filter((i) => i instanceof HTMLImageElement && i.complete && i.naturalWidth > 0)
+            .map((i) => (i as HTMLImageElement).currentSrc),
+        ),
+      ]);
+    await expect
+      .poll(async () => (await shown()).sort())
+      .toEqual(
+        allCatalogueRecords()
+          .map((r) => new URL(String(r.get('image')), b.baseURL).href)
+          .sort(),
+      );
+    // The app bar's face, from the precache too.
+    expect(
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].filter((f) => f.family === 'Billabong').map((f) => f.status);
+      }),
+    ).toEqual(['loaded']);
+
+    await play(shell, 'owl');
+    await back(shell, 'owl');
+
+    const logged = b.console.length;
+    await page.getByRole('button', { name: 'roof', exact: true }).first().click();
+    const player = page.getByRole('dialog', { name: 'Player: roof' });
+    await player.getByRole('button', { name: 'Play' }).click();
+    // The failed load ends in the debug log.
+    await expect
+      .poll(() => b.console.slice(logged).filter((line) => line.startsWith('Unhandled error:')), {
+        timeout: 15000,
+      })
+      .toHaveLength(1);
+    expect(await player.getByRole('button', { name: 'Play' }).count()).toBe(1);
+    expect(await player.getByRole('button', { name: 'Pause' }).count()).toBe(0);
+    await back(shell, 'roof');
+    await shell.tab('Search').click();
+    const played = page.getByRole('region', { name: 'Played sounds' });
+    await expect
+      .poll(() =>
+        played.getByRole('button').evaluateAll((list) => list.map((x) => x.getAttribute('aria-label'))),
+      )
+      .toEqual(['owl']);
+    expect(pageErrors).toEqual([]);
+
+    await page.close();
+    // The files are read from a page of the origin, which needs the network.
+    await b.context.setOffline(false);
+    expect(lastValue(await readOriginFile(b, 'cache.hive'), 'playedSounds')).toEqual([record('owl')]);
+  });
+
+  it('caches a sound that was played before the service worker took over', async () => {
+    browser = await launchBrowser();
+    const b = browser;
+    // The worker's script is held back until the sound plays, as on a slow first visit.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await b.context.route('**/service_worker.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await b.context.newPage();
+    await page.goto(b.baseURL);
+    const shell = new ShellPage(page);
+    await shell.waitForShell();
+    const player = page.getByRole('dialog', { name: 'Player: owl' });
+    await page.getByRole('button', { name: 'owl', exact: true }).click();
+    await player.getByRole('button', { name: 'Play' }).click();
+    await player.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    expect(await cachedUrls(page)).toEqual([]);
+
+    release();
+    await waitForServiceWorker(page);
+    await expect.poll(() => cachedUrls(page)).toContain(soundUrl(b.baseURL, 'owl'));
+  });
+});

@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { catalogueList } from '../../src/main/catalogue.ts';
+import { PlayScreen } from '../../src/player/audio_player.tsx';
+import { installFakeAudio } from '../../src/platform/audio/fake_audio.ts';
+import { noTransitionRoute } from '../../src/platform/toolkit/navigator.tsx';
+import '../toolkit/dialog_setup.ts';
+import { act, flush, navigatorOf, renderApp, viewWorld, type ViewWorld } from './harness.tsx';
+
+async function openPlayer(world: ViewWorld) {
+  renderApp(<div>shell</div>);
+  await act(() => {
+    void navigatorOf().push(
+      noTransitionRoute(
+        () => <PlayScreen record={catalogueList('forestSounds')[2]} serviceUtility={world.serviceUtility} />,
+        { opaque: false },
+      ),
+    );
+  });
+}
+
+/** A world whose audio answers only when the test says so. */
+async function slowWorld(): Promise<ViewWorld> {
+  const world = await viewWorld();
+  world.audio = installFakeAudio({ answers: 'on demand', now: () => world.clock.now() });
+  return world;
+}
+
+const playButton = () =>
+  document.querySelector<HTMLButtonElement>('button[aria-label="Play"], button[aria-label="Pause"]')!;
+const spinner = () => playButton().querySelector('.round-button-spinner');
+const countText = () => document.querySelector('.count-text')!.textContent;
+const spoken = () => document.querySelector('[aria-live="polite"]')!.textContent;
+
+async function tap(name: string) {
+  await act(() => void fireEvent.click(screen.getByRole('button', { name })));
+  await flush();
+}
+
+async function frames(world: ViewWorld, ms: number) {
+  await act(() => world.clock.advance(ms, 100));
+  await flush();
+}
+
+describe('while a sound loads', () => {
+  it('the play button spins and is busy until the loader answers, its icon following the player', async () => {
+    const world = await slowWorld();
+    await openPlayer(world);
+    expect(playButton().getAttribute('aria-busy')).toBeNull();
+    await tap('Play');
+    await frames(world, 2_000);
+    expect(world.audio.pendingLoops).toBe(1);
+    expect(playButton().getAttribute('aria-label')).toBe('Play');
+    expect(playButton().querySelector('.round-button svg path')).toBeTruthy();
+    expect(playButton().getAttribute('aria-busy')).toBe('true');
+    expect(spinner()).toBeTruthy();
+
+    await act(() => world.audio.resolveLoop());
+    await flush();
+    expect(playButton().getAttribute('aria-label')).toBe('Pause');
+    expect(playButton().getAttribute('aria-busy')).toBeNull();
+    expect(spinner()).toBeNull();
+  });
+
+  it('stops spinning when the sound cannot be loaded, and says so', async () => {
+    const world = await slowWorld();
+    await openPlayer(world);
+    await tap('Play');
+    expect(spinner()).toBeTruthy();
+    await act(() => world.audio.rejectLoop(new Error('404')));
+    await flush();
+    expect(playButton().getAttribute('aria-label')).toBe('Play');
+    expect(playButton().getAttribute('aria-busy')).toBeNull();
+    expect(spinner()).toBeNull();
+    expect(spoken()).toBe('The sound could not be played');
+  });
+
+  it('stops spinning at once when the button is tapped again', async () => {
+    const world = await slowWorld();
+    await openPlayer(world);
+    await tap('Play');
+    await tap('Play');
+    expect(spinner()).toBeNull();
+    await act(() => world.audio.resolveLoop());
+    await flush();
+    expect(world.audio.player.isPlaying).toBe(false);
+    expect(spinner()).toBeNull();
+  });
+});
+
+describe('what screen readers hear', () => {
+  it('is said when the sound starts, pauses and ends, not as the count-down ticks', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    expect(document.querySelector('.count-text')!.closest('[aria-live]')).toBeNull();
+    expect(spoken()).toBe('');
+    await tap('Play');
+    expect(spoken()).toBe('Playing, 1 minute left');
+    await frames(world, 20_000);
+    expect(countText()).toBe('0:00:40');
+    expect(spoken()).toBe('Playing, 1 minute left');
+    await tap('Pause');
+    expect(spoken()).toBe('Paused, 40 seconds left');
+    await tap('Play');
+    expect(spoken()).toBe('Playing, 40 seconds left');
+    await frames(world, 41_000);
+    expect(spoken()).toBe('Count-down ended');
+  });
+});
+
+describe('the keyboard', () => {
+  it('leaves the player with Escape, as Back does', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    await tap('Play');
+    await act(() => void fireEvent.keyDown(screen.getByRole('button', { name: 'Pause' }), { key: 'Escape' }));
+    await flush();
+    expect(screen.queryByRole('dialog', { name: 'Player: rain in forest' })).toBeNull();
+    expect(world.audio.player.isPlaying).toBe(false);
+  });
+});
