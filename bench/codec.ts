@@ -39,9 +39,9 @@ export const codecBenchmark: Benchmark = {
     ];
     const results: Result[] = [];
     const notes: string[] = [
-      'codec: "fresh" encodes into a new 4096-byte FrameWriter per frame (encodeFrameBytes, what a put does); ' +
-        '"reused" resets one FrameWriter per frame. Our frames hold length, key, value and CRC-32; ' +
-        'the peer encodes the value alone.',
+      'codec: "reused writer" resets one FrameWriter per frame, what a put does (its data file keeps one ' +
+        'writer); "fresh buffer" is encodeFrameBytes, each frame copied out into a new buffer of its own. ' +
+        'Our frames hold length, key, value and CRC-32; the peer encodes the value alone.',
       `codec: peer is msgpackr ${peerPackSettings} and ${peerUnpackSettings}, native string extraction ` +
         `${isNativeAccelerationEnabled ? 'on' : 'off'}. Our decode runs one FrameReader over the frames back ` +
         'to back (as a load does), checking each CRC-32; the peer unpacks each encoded value.',
@@ -138,12 +138,12 @@ async function runCase(
   const unit = count === 1 ? 'ops/s' : 'lists/s';
   const base = { benchmark: 'codec', unit, peerName };
   const results = [
+    compare({ ...base, case: `encode ${c.name}, fresh buffer` }, figures.encodeFresh, figures.encodePeer),
     compare(
-      { ...base, case: `encode ${c.name}, fresh writer`, target: { kind: 'atLeast', value: 1.0 } },
-      figures.encodeFresh,
+      { ...base, case: `encode ${c.name}, reused writer`, target: { kind: 'atLeast', value: 1.0 } },
+      figures.encodeReused,
       figures.encodePeer,
     ),
-    compare({ ...base, case: `encode ${c.name}, reused writer` }, figures.encodeReused, figures.encodePeer),
     compare(
       { ...base, case: `decode ${c.name}`, target: { kind: 'atLeast', value: 0.5 } },
       figures.decodeOurs,

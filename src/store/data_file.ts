@@ -4,10 +4,10 @@ import type { Entry } from './entry.ts';
 import { loadedEntry } from './entry.ts';
 import type { FileHandle, FileLock, FileSystem } from './file_system.ts';
 import { FrameReader } from './frame_reader.ts';
-import { encodeFrameBytes } from './frame_writer.ts';
+import { encodeFrame, ReusedFrameWriter } from './frame_writer.ts';
 import type { BoxKey } from './values.ts';
 
-/** Size of the buffers that compaction reads and writes through. */
+/** Size of the buffers that compaction reads and writes through, at most. */
 export const compactionBufferSize = 64000;
 
 export interface LoadedContent {
@@ -30,6 +30,13 @@ export class DataFile {
   compacting = false;
   private handle: FileHandle | undefined;
   private lock: FileLock | undefined;
+  /**
+   * Every append encodes into this one writer instead of a fresh buffer. That is
+   * safe because the box's queue runs one file operation at a time and an append
+   * is done with the bytes once its write has resolved (a handle may hold on to
+   * them until then, never after).
+   */
+  private readonly writer = new ReusedFrameWriter();
 
   constructor(
     private readonly fs: FileSystem,
@@ -70,9 +77,10 @@ export class DataFile {
     await this.openHandle();
   }
 
-  private async openHandle(): Promise<void> {
+  /** Opens the data file; its length is asked of the file unless the caller knows it. */
+  private async openHandle(knownLength?: number): Promise<void> {
     this.handle = await this.fs.open(this.dataPath, { create: true });
-    this.writeOffset = await this.handle.length();
+    this.writeOffset = knownLength ?? (await this.handle.length());
   }
 
   private requireHandle(): FileHandle {
@@ -95,16 +103,19 @@ export class DataFile {
     const entries = new Map<BoxKey, Entry>();
     let superseded = 0;
     let position = 0;
-    while (position < data.length) {
-      const frame = reader.readFrame(position);
-      if (frame === null) break;
-      if (frame.deleted) {
-        if (entries.delete(frame.key)) superseded++;
+    // `next` leaves the frame in the reader's fields, so no frame object is made per
+    // frame; a replaced key shows as a map that did not grow, which saves a lookup.
+    while (position < data.length && reader.next(position)) {
+      const key = reader.key;
+      const length = reader.length;
+      if (reader.deleted) {
+        if (entries.delete(key)) superseded++;
       } else {
-        if (entries.has(frame.key)) superseded++;
-        entries.set(frame.key, loadedEntry(frame.key, frame.value, frame.offset, frame.length));
+        const count = entries.size;
+        entries.set(key, loadedEntry(key, reader.value, position, length));
+        if (entries.size === count) superseded++;
       }
-      position += frame.length;
+      position += length;
     }
     if (position < size) {
       debugLog('Recovering corrupted box.');
@@ -117,18 +128,24 @@ export class DataFile {
   /** Encodes the entry's frame now, with the value as it is at this moment, and appends it. */
   async append(entry: Entry): Promise<void> {
     const handle = this.requireHandle();
-    const bytes = encodeFrameBytes(entry.key, entry.value);
+    const offset = this.writeOffset;
+    const writer = this.writer.start();
     try {
-      await handle.write(bytes, this.writeOffset);
-    } catch (error) {
-      // Positioned writes leave nothing to rewind, but a partial write may have
-      // grown the file: cut it back so the next frame follows the good data.
-      await handle.truncate(this.writeOffset).catch(() => {});
-      throw error;
+      const length = encodeFrame(writer, entry.key, entry.value);
+      try {
+        await handle.write(writer.bytes.subarray(0, length), offset);
+      } catch (error) {
+        // Positioned writes leave nothing to rewind, but a partial write may have
+        // grown the file: cut it back so the next frame follows the good data.
+        await handle.truncate(offset).catch(() => {});
+        throw error;
+      }
+      entry.offset = offset;
+      entry.length = length;
+      this.writeOffset = offset + length;
+    } finally {
+      this.writer.finish();
     }
-    entry.offset = this.writeOffset;
-    entry.length = bytes.length;
-    this.writeOffset += bytes.length;
   }
 
   /** Cuts the data file to nothing, for clear. */
@@ -139,7 +156,7 @@ export class DataFile {
 
   /**
    * Rewrites the data file with one frame per written entry, in the order of their
-   * old offsets, copying each frame byte for byte through 64000-byte buffers.
+   * old offsets, copying each frame byte for byte through buffers of up to 64000 bytes.
    */
   async compact(held: Iterable<Entry>): Promise<void> {
     const handle = this.requireHandle();
@@ -154,10 +171,16 @@ export class DataFile {
     }
     await handle.close();
     this.handle = undefined;
+    let renamed = false;
     try {
       await this.fs.rename(this.compactionPath, this.dataPath);
+      renamed = true;
     } finally {
-      await this.openHandle();
+      // The compacted file holds exactly the copied frames, so its length needs no
+      // asking; after a failed rename the old file is opened again and asked.
+      let length = 0;
+      for (const entry of entries) length += entry.length;
+      await this.openHandle(renamed ? length : undefined);
     }
     let offset = 0;
     for (const entry of entries) {
@@ -181,10 +204,18 @@ export class DataFile {
 }
 
 async function copyFrames(input: FileHandle, output: FileHandle, entries: Entry[]): Promise<void> {
-  let buffer = new Uint8Array(compactionBufferSize);
+  // The buffers need not be larger than what there is to copy: a box of a few
+  // small entries, compacted often, then allocates a few kilobytes, not 128 KB.
+  let total = 0;
+  for (const entry of entries) total += entry.length;
+  const span =
+    entries.length === 0
+      ? 0
+      : entries[entries.length - 1].offset + entries[entries.length - 1].length - entries[0].offset;
+  let buffer = new Uint8Array(Math.min(compactionBufferSize, span));
   let bufferStart = 0; // file position of buffer[0]
   let bufferFill = 0;
-  let gathered = new Uint8Array(compactionBufferSize);
+  let gathered = new Uint8Array(Math.min(compactionBufferSize, total));
   let gatheredLength = 0;
   let outputPosition = 0;
 

@@ -1,5 +1,5 @@
 import { BoxError } from './box_error.ts';
-import { crc32 } from './crc32.ts';
+import { crc32, wordsOf } from './crc32.ts';
 import {
   BoolList,
   BoxDateTime,
@@ -10,24 +10,43 @@ import {
   type BoxKey,
 } from './values.ts';
 
+// The type tags of the frame format, as plain constants: the hot paths below use
+// these rather than reading properties of `Tag`.
+const tagNull = 0;
+const tagInteger = 1;
+const tagReal = 2;
+const tagBoolean = 3;
+const tagString = 4;
+const tagByteList = 5;
+const tagIntegerList = 6;
+const tagRealList = 7;
+const tagBooleanList = 8;
+const tagStringList = 9;
+const tagList = 10;
+const tagMap = 11;
+const tagReferenceList = 12;
+const tagDateTime = 16;
+const tagBigInteger = 17;
+const tagDateTimeWithZone = 18;
+
 /** The type tags of the frame format. */
 export const Tag = {
-  null: 0,
-  integer: 1,
-  real: 2,
-  boolean: 3,
-  string: 4,
-  byteList: 5,
-  integerList: 6,
-  realList: 7,
-  booleanList: 8,
-  stringList: 9,
-  list: 10,
-  map: 11,
-  referenceList: 12,
-  dateTime: 16,
-  bigInteger: 17,
-  dateTimeWithZone: 18,
+  null: tagNull,
+  integer: tagInteger,
+  real: tagReal,
+  boolean: tagBoolean,
+  string: tagString,
+  byteList: tagByteList,
+  integerList: tagIntegerList,
+  realList: tagRealList,
+  booleanList: tagBooleanList,
+  stringList: tagStringList,
+  list: tagList,
+  map: tagMap,
+  referenceList: tagReferenceList,
+  dateTime: tagDateTime,
+  bigInteger: tagBigInteger,
+  dateTimeWithZone: tagDateTimeWithZone,
 } as const;
 
 export const initialBufferSize = 4096;
@@ -99,11 +118,14 @@ export function utf8Length(text: string): number {
 export class FrameWriter {
   bytes: Uint8Array;
   view: DataView;
+  /** The buffer as words, for the checksum (see `wordsOf`). */
+  words: Int32Array | undefined;
   offset = 0;
 
   constructor(size = initialBufferSize) {
     this.bytes = new Uint8Array(size);
     this.view = new DataView(this.bytes.buffer);
+    this.words = wordsOf(this.bytes.buffer);
   }
 
   /** The bytes written so far, as a view (no copy). */
@@ -123,6 +145,7 @@ export class FrameWriter {
     bytes.set(this.bytes.subarray(0, this.offset));
     this.bytes = bytes;
     this.view = new DataView(bytes.buffer);
+    this.words = wordsOf(bytes.buffer);
   }
 
   writeByte(byte: number): void {
@@ -146,41 +169,23 @@ export class FrameWriter {
   writeUtf8(text: string): number {
     const length = text.length;
     this.ensure(length * 3);
-    const bytes = this.bytes;
     const start = this.offset;
     if (length > shortStringLength) {
-      const { written } = textEncoder.encodeInto(text, bytes.subarray(start));
+      const { written } = textEncoder.encodeInto(text, this.bytes.subarray(start));
       this.offset = start + written;
       return written;
     }
+    const bytes = this.bytes;
+    // ASCII, the common case, in a tight loop; the first other character hands the
+    // rest of the text to the general loop.
+    let i = 0;
     let o = start;
-    for (let i = 0; i < length; i++) {
-      let c = text.charCodeAt(i);
-      if (c < 0x80) {
-        bytes[o++] = c;
-      } else if (c < 0x800) {
-        bytes[o++] = 0xc0 | (c >> 6);
-        bytes[o++] = 0x80 | (c & 0x3f);
-      } else {
-        if (c >= 0xd800 && c <= 0xdfff) {
-          const d = i + 1 < length ? text.charCodeAt(i + 1) : 0;
-          if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
-            c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
-            i++;
-            bytes[o++] = 0xf0 | (c >> 18);
-            bytes[o++] = 0x80 | ((c >> 12) & 0x3f);
-            bytes[o++] = 0x80 | ((c >> 6) & 0x3f);
-            bytes[o++] = 0x80 | (c & 0x3f);
-            continue;
-          }
-          // A lone surrogate has no UTF-8 form: it becomes U+FFFD, as TextEncoder does.
-          c = 0xfffd;
-        }
-        bytes[o++] = 0xe0 | (c >> 12);
-        bytes[o++] = 0x80 | ((c >> 6) & 0x3f);
-        bytes[o++] = 0x80 | (c & 0x3f);
-      }
+    for (; i < length; i++) {
+      const c = text.charCodeAt(i);
+      if (c > 0x7f) break;
+      bytes[o++] = c;
     }
+    if (i < length) o = writeUtf8From(text, i, bytes, o);
     this.offset = o;
     return o - start;
   }
@@ -203,24 +208,20 @@ export class FrameWriter {
 
   writeValue(value: unknown): void {
     switch (typeof value) {
-      case 'number':
-        this.ensure(9);
-        this.bytes[this.offset++] = isIntegerNumber(value) ? Tag.integer : Tag.real;
-        this.view.setFloat64(this.offset, value, true);
-        this.offset += 8;
+      case 'string':
+        this.writeString(value);
         return;
-      case 'string': {
-        this.ensure(5);
-        this.bytes[this.offset] = Tag.string;
-        const lengthAt = this.offset + 1;
-        this.offset += 5;
-        const n = this.writeUtf8(value);
-        this.view.setUint32(lengthAt, n, true);
+      case 'number': {
+        if (this.offset + 9 > this.bytes.length) this.grow(9);
+        const at = this.offset;
+        this.bytes[at] = isIntegerNumber(value) ? tagInteger : tagReal;
+        this.view.setFloat64(at + 1, value, true);
+        this.offset = at + 9;
         return;
       }
       case 'boolean':
         this.ensure(2);
-        this.bytes[this.offset++] = Tag.boolean;
+        this.bytes[this.offset++] = tagBoolean;
         this.bytes[this.offset++] = value ? 1 : 0;
         return;
       case 'bigint':
@@ -228,24 +229,19 @@ export class FrameWriter {
         return;
       case 'object':
         if (value === null) {
-          this.writeByte(Tag.null);
+          this.writeByte(tagNull);
         } else if (value instanceof Map) {
-          this.writeByte(Tag.map);
-          this.writeU32(value.size);
-          for (const [k, v] of value) {
-            this.writeValue(k);
-            this.writeValue(v);
-          }
+          this.writeMap(value);
         } else if (Array.isArray(value)) {
           this.writeList(value);
         } else if (value instanceof Uint8Array) {
-          this.writeByte(Tag.byteList);
+          this.writeByte(tagByteList);
           this.writeU32(value.length);
           this.ensure(value.length);
           this.bytes.set(value, this.offset);
           this.offset += value.length;
         } else if (value instanceof BoxDateTime) {
-          this.writeByte(value.readFromTag16 ? Tag.dateTime : Tag.dateTimeWithZone);
+          this.writeByte(value.readFromTag16 ? tagDateTime : tagDateTimeWithZone);
           this.writeDouble(value.millisecondsSinceEpoch);
           if (!value.readFromTag16) this.writeByte(value.isUtc ? 1 : 0);
         } else {
@@ -257,25 +253,93 @@ export class FrameWriter {
     }
   }
 
+  private writeString(text: string): void {
+    const length = text.length;
+    const at = this.offset;
+    const bytes = this.bytes;
+    if (length <= shortStringLength && at + 5 + length * 3 <= bytes.length) {
+      // The common case in one go: a short text with room to spare for the longest
+      // UTF-8 it can have, ASCII copied four characters per step (one test of the
+      // four for a character above 0x7f, one 32-bit store), the byte count after it.
+      let o = at + 5;
+      let i = 0;
+      const view = this.view;
+      for (const end4 = length - 3; i < end4; i += 4) {
+        const a = text.charCodeAt(i);
+        const b = text.charCodeAt(i + 1);
+        const c = text.charCodeAt(i + 2);
+        const d = text.charCodeAt(i + 3);
+        if ((a | b | c | d) > 0x7f) break;
+        view.setInt32(o, a | (b << 8) | (c << 16) | (d << 24), true);
+        o += 4;
+      }
+      for (; i < length; i++) {
+        const c = text.charCodeAt(i);
+        if (c > 0x7f) break;
+        bytes[o++] = c;
+      }
+      if (i < length) o = writeUtf8From(text, i, bytes, o);
+      const n = o - at - 5;
+      bytes[at] = tagString;
+      bytes[at + 1] = n;
+      bytes[at + 2] = n >>> 8;
+      bytes[at + 3] = n >>> 16;
+      bytes[at + 4] = n >>> 24;
+      this.offset = o;
+      return;
+    }
+    // Otherwise tag and length first, the length filled in once the UTF-8 is written.
+    this.ensure(5);
+    const tagAt = this.offset;
+    this.bytes[tagAt] = tagString;
+    this.offset = tagAt + 5;
+    // The count first: writing the text may replace `view`.
+    const n = this.writeUtf8(text);
+    this.view.setUint32(tagAt + 1, n, true);
+  }
+
+  private writeMap(map: Map<unknown, unknown>): void {
+    this.writeByte(tagMap);
+    this.writeU32(map.size);
+    for (const [k, v] of map) {
+      // Texts straight to their writer: map keys are nearly always texts, and so
+      // are most values of the app's records.
+      if (typeof k === 'string') this.writeString(k);
+      else this.writeValue(k);
+      if (typeof v === 'string') this.writeString(v);
+      else this.writeValue(v);
+    }
+  }
+
   private writeList(list: unknown[]): void {
-    if (list instanceof BoxReferenceList) {
+    // A plain array, the common case, is none of the list classes: one prototype
+    // test spares it their five instanceof tests.
+    const plain = Object.getPrototypeOf(list) === Array.prototype;
+    if (!plain && list instanceof BoxReferenceList) {
       this.writeReferenceList(list);
       return;
     }
     const typed =
-      list instanceof IntList ||
-      list instanceof RealList ||
-      list instanceof BoolList ||
-      list instanceof StringList;
+      !plain &&
+      (list instanceof IntList ||
+        list instanceof RealList ||
+        list instanceof BoolList ||
+        list instanceof StringList);
     if (!typed || list.includes(null)) {
-      this.writeByte(Tag.list);
-      this.writeU32(list.length);
-      for (let i = 0; i < list.length; i++) this.writeValue(list[i]);
+      const n = list.length;
+      this.writeByte(tagList);
+      this.writeU32(n);
+      for (let i = 0; i < n; i++) {
+        // Lists of records, maps, are what the app keeps most.
+        const x = list[i];
+        if (x instanceof Map) this.writeMap(x);
+        else this.writeValue(x);
+      }
       return;
     }
     const n = list.length;
     if (list instanceof StringList) {
-      this.writeByte(Tag.stringList);
+      this.writeByte(tagStringList);
       this.writeU32(n);
       for (let i = 0; i < n; i++) {
         const s = list[i];
@@ -283,12 +347,14 @@ export class FrameWriter {
         this.ensure(4);
         const lengthAt = this.offset;
         this.offset += 4;
-        this.view.setUint32(lengthAt, this.writeUtf8(s), true);
+        // The count first: writing the text may replace `view`.
+        const count = this.writeUtf8(s);
+        this.view.setUint32(lengthAt, count, true);
       }
       return;
     }
     if (list instanceof BoolList) {
-      this.writeByte(Tag.booleanList);
+      this.writeByte(tagBooleanList);
       this.writeU32(n);
       this.ensure(n);
       for (let i = 0; i < n; i++) {
@@ -299,7 +365,7 @@ export class FrameWriter {
       return;
     }
     const integers = list instanceof IntList;
-    this.writeByte(integers ? Tag.integerList : Tag.realList);
+    this.writeByte(integers ? tagIntegerList : tagRealList);
     this.writeU32(n);
     this.ensure(n * 8);
     for (let i = 0; i < n; i++) {
@@ -315,7 +381,7 @@ export class FrameWriter {
     if (name.length > 255 || [...name].some((c) => c.charCodeAt(0) > 0xff)) {
       throw new BoxError('The box name of a reference list needs at most 255 characters, each below 256.');
     }
-    this.writeByte(Tag.referenceList);
+    this.writeByte(tagReferenceList);
     this.writeU32(list.length);
     this.writeByte(name.length);
     this.ensure(name.length);
@@ -327,10 +393,46 @@ export class FrameWriter {
     const text = value.toString();
     if (text.length > 255) throw new BoxError('Cannot write a big integer of more than 255 digits.');
     this.ensure(2 + text.length);
-    this.bytes[this.offset++] = Tag.bigInteger;
+    this.bytes[this.offset++] = tagBigInteger;
     this.bytes[this.offset++] = text.length;
     for (let i = 0; i < text.length; i++) this.bytes[this.offset++] = text.charCodeAt(i);
   }
+}
+
+/**
+ * Writes `text` from its character `i` on as UTF-8 into `bytes` at `o`, which has
+ * room for three bytes per character, and gives the position after it.
+ */
+function writeUtf8From(text: string, i: number, bytes: Uint8Array, o: number): number {
+  const length = text.length;
+  for (; i < length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      bytes[o++] = c;
+    } else if (c < 0x800) {
+      bytes[o++] = 0xc0 | (c >> 6);
+      bytes[o++] = 0x80 | (c & 0x3f);
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const d = i + 1 < length ? text.charCodeAt(i + 1) : 0;
+        if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
+          c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+          i++;
+          bytes[o++] = 0xf0 | (c >> 18);
+          bytes[o++] = 0x80 | ((c >> 12) & 0x3f);
+          bytes[o++] = 0x80 | ((c >> 6) & 0x3f);
+          bytes[o++] = 0x80 | (c & 0x3f);
+          continue;
+        }
+        // A lone surrogate has no UTF-8 form: it becomes U+FFFD, as TextEncoder does.
+        c = 0xfffd;
+      }
+      bytes[o++] = 0xe0 | (c >> 12);
+      bytes[o++] = 0x80 | ((c >> 6) & 0x3f);
+      bytes[o++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return o;
 }
 
 function wrongElement(list: unknown[], element: unknown): BoxError {
@@ -352,13 +454,51 @@ export function encodeFrame(writer: FrameWriter, key: BoxKey, value: unknown, de
   if (!deleted) writer.writeValue(value);
   const length = writer.offset - start + 4;
   writer.view.setUint32(start, length, true);
-  writer.writeU32(crc32(writer.bytes, start, length - 4));
+  writer.writeU32(crc32(writer.bytes, start, length - 4, writer.words));
   return length;
 }
 
-/** One frame in a fresh buffer, as a put writes it. */
+/** A writer that has grown beyond this many bytes is not kept for reuse. */
+export const maxKeptBufferSize = 1 << 18;
+
+/**
+ * One writer for encoding frame after frame, so that a frame costs no new buffer.
+ * `start` empties it for the next frame; `finish`, once the frame's bytes are no
+ * longer needed, lets go of a writer that a large frame made grow beyond
+ * `maxKeptBufferSize`, so that one large value does not keep its buffer alive.
+ */
+export class ReusedFrameWriter {
+  private writer = new FrameWriter();
+
+  start(): FrameWriter {
+    const writer = this.writer;
+    writer.offset = 0;
+    return writer;
+  }
+
+  finish(): void {
+    if (this.writer.bytes.length > maxKeptBufferSize) this.writer = new FrameWriter();
+  }
+}
+
+let scratch: ReusedFrameWriter | undefined = new ReusedFrameWriter();
+
+/**
+ * One frame in a fresh buffer of its own, exactly as long as the frame. The frame
+ * is encoded into a shared writer and copied out, which is cheaper than a new
+ * writer per frame.
+ */
 export function encodeFrameBytes(key: BoxKey, value: unknown, deleted = false): Uint8Array {
-  const writer = new FrameWriter();
-  encodeFrame(writer, key, value, deleted);
-  return writer.written();
+  // Taken while in use: an encoding that somehow starts another (through a getter
+  // of the value, say) gets a writer of its own.
+  const shared = scratch ?? new ReusedFrameWriter();
+  scratch = undefined;
+  try {
+    const writer = shared.start();
+    const length = encodeFrame(writer, key, value, deleted);
+    return writer.bytes.slice(0, length);
+  } finally {
+    shared.finish();
+    scratch = shared;
+  }
 }

@@ -158,6 +158,16 @@ describe('decoding values', () => {
       expect(Object.getPrototypeOf(decoded)).toBe(Object.getPrototypeOf(value));
   });
 
+  it('round-trips typed lists and maps whose texts make the buffer grow mid-list', () => {
+    const long = StringList.from(['a'.repeat(3000), 'é'.repeat(2000), 'b'.repeat(9000)]);
+    expect(roundTrip(long)).toStrictEqual(long);
+    const map = new Map<unknown, unknown>([
+      ['k'.repeat(5000), 'v'.repeat(7000)],
+      ['x', 'y'],
+    ]);
+    expect(roundTrip(map)).toStrictEqual(map);
+  });
+
   it('reads a plain array of integers back as a plain array, not an IntList', () => {
     const decoded = roundTrip([1, 2, 3]);
     expect(decoded).toEqual([1, 2, 3]);

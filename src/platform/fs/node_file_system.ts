@@ -1,25 +1,39 @@
-import { constants } from 'node:fs';
 import {
-  access,
-  mkdir,
-  open,
-  readFile,
-  rename,
-  unlink,
-  type FileHandle as NodeFileHandle,
-} from 'node:fs/promises';
+  closeSync,
+  constants,
+  fstatSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { sep } from 'node:path';
 import fsExt from 'fs-ext';
 import type { FileHandle, FileLock, FileSystem, OpenOptions } from '../../store/file_system.ts';
 
-/** The box store's files as real files, for Node (tools, benchmarks, tests). */
+/**
+ * The box store's files as real files, for Node (tools, benchmarks, tests).
+ *
+ * Every operation is one synchronous call of `node:fs` inside an async method: the
+ * result is still a promise, and a failure is still a rejection carrying Node's own
+ * error (with its `code`, such as ENOENT or EAGAIN). In Node the store serves a
+ * command-line tool, tests and benchmarks, and its calls are short positioned reads
+ * and writes that the page cache answers: one such system call costs a few
+ * microseconds, far less than the round trip through libuv's thread pool that the
+ * promise API makes for each call, and a put is little more than one write.
+ */
 export class NodeFileSystem implements FileSystem {
   readonly separator = sep;
 
   async exists(path: string): Promise<boolean> {
     try {
-      await access(path);
-      return true;
+      // No exception for a missing entry, which is the common answer here.
+      return statSync(path, { throwIfNoEntry: false }) !== undefined;
     } catch (error) {
       // ENOTDIR: a parent on the path is a file, so nothing can be there either.
       if (isErrno(error, 'ENOENT') || isErrno(error, 'ENOTDIR')) return false;
@@ -28,11 +42,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
+    mkdirSync(path, { recursive: true });
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const buffer = await readFile(path);
+    const buffer = readFileSync(path);
     // A plain Uint8Array view: Buffer's `slice` shares memory where Uint8Array's copies,
     // and callers are written against the latter.
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
@@ -44,39 +58,41 @@ export class NodeFileSystem implements FileSystem {
     let flags = constants.O_RDWR;
     if (options.create) flags |= constants.O_CREAT;
     if (options.truncate) flags |= constants.O_TRUNC;
-    return new NodeFile(await open(path, flags));
+    return new NodeFile(openSync(path, flags));
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await rename(from, to);
+    renameSync(from, to);
   }
 
   async delete(path: string): Promise<void> {
-    await unlink(path);
+    unlinkSync(path);
   }
 
   async lock(path: string): Promise<FileLock> {
-    const handle = await open(path, 'w');
+    const fd = openSync(path, 'w');
     try {
-      // With LOCK_NB this is one syscall that never waits, so the sync call is cheaper
-      // than a round trip through the thread pool and does not block the event loop.
-      fsExt.flockSync(handle.fd, fsExt.constants.LOCK_EX | fsExt.constants.LOCK_NB);
+      // With LOCK_NB this never waits: it takes the lock or fails at once.
+      fsExt.flockSync(fd, fsExt.constants.LOCK_EX | fsExt.constants.LOCK_NB);
     } catch (error) {
-      await handle.close();
+      closeSync(fd);
       throw error;
     }
-    return new NodeFileLock(handle);
+    return new NodeFileLock(fd);
   }
 }
 
 class NodeFile implements FileHandle {
-  constructor(private readonly handle: NodeFileHandle) {}
+  private closed = false;
+
+  constructor(private readonly fd: number) {}
 
   async read(target: Uint8Array, position: number): Promise<number> {
+    this.checkOpen('read');
     // pread may return short counts before the end of the file; only 0 means the end.
     let total = 0;
     while (total < target.length) {
-      const { bytesRead } = await this.handle.read(target, total, target.length - total, position + total);
+      const bytesRead = readSync(this.fd, target, total, target.length - total, position + total);
       if (bytesRead === 0) break;
       total += bytesRead;
     }
@@ -84,40 +100,61 @@ class NodeFile implements FileHandle {
   }
 
   async write(bytes: Uint8Array, position: number): Promise<void> {
+    this.checkOpen('write');
     let total = 0;
     while (total < bytes.length) {
-      const { bytesWritten } = await this.handle.write(bytes, total, bytes.length - total, position + total);
-      total += bytesWritten;
+      total += writeSync(this.fd, bytes, total, bytes.length - total, position + total);
     }
   }
 
   async truncate(length: number): Promise<void> {
-    await this.handle.truncate(length);
+    this.checkOpen('ftruncate');
+    ftruncateSync(this.fd, length);
   }
 
   async length(): Promise<number> {
-    return (await this.handle.stat()).size;
+    this.checkOpen('fstat');
+    return fstatSync(this.fd).size;
   }
 
+  /** Closing twice is no error, as with Node's own FileHandle. */
   async close(): Promise<void> {
-    await this.handle.close();
+    if (this.closed) return;
+    this.closed = true;
+    closeSync(this.fd);
+  }
+
+  /**
+   * A closed handle's number may already belong to a file opened since, so it must
+   * never reach a system call again. Fails as Node's FileHandle does.
+   */
+  private checkOpen(syscall: string): void {
+    if (this.closed) throw closedHandleError(syscall);
   }
 }
 
 class NodeFileLock implements FileLock {
   private released = false;
 
-  constructor(private readonly handle: NodeFileHandle) {}
+  constructor(private readonly fd: number) {}
 
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
     try {
-      fsExt.flockSync(this.handle.fd, fsExt.constants.LOCK_UN);
+      fsExt.flockSync(this.fd, fsExt.constants.LOCK_UN);
     } finally {
-      await this.handle.close();
+      closeSync(this.fd);
     }
   }
+}
+
+/** The error Node's promise API gives for a call on a closed FileHandle. */
+function closedHandleError(syscall: string): Error {
+  const error: NodeJS.ErrnoException = new Error('file closed');
+  error.code = 'EBADF';
+  error.syscall = syscall;
+  return error;
 }
 
 function isErrno(error: unknown, code: string): boolean {
