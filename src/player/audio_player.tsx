@@ -112,6 +112,10 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
       }),
     );
     this.audioCache = facility.createLoader(this.advancedPlayer, assetPrefix);
+    // Fetched and decoded while the user looks at the screen, the sound starts on the first
+    // tap on Play about as soon as on a later one. A bad soundUrl is play()'s to report.
+    const soundUrl = this.item.get('soundUrl');
+    if (typeof soundUrl === 'string') this.audioCache.preload(soundUrl);
   }
 
   initTransitionController(): void {

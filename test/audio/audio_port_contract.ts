@@ -41,6 +41,17 @@ export function audioPortContract(label: string, makeRig: () => AudioContractRig
       expect([...loader.loadedFiles.keys()].sort()).toEqual(['owl.ogg', 'rain.ogg']);
     });
 
+    it('preload() plays nothing; a loop() of the sound afterwards plays it', async () => {
+      const { rig, player, loader } = setUp();
+      loader.preload('rain.ogg');
+      await settle();
+      rig.elapse(1000);
+      expect([player.isPlaying, player.currentName]).toEqual([false, undefined]);
+      await loader.loop('rain.ogg', playOptions());
+      rig.elapse(1000);
+      expect(player.currentName).toBe('rain.ogg');
+    });
+
     it('stop() resolves with nothing playing, also when nothing was', async () => {
       const { rig, player, loader } = setUp();
       await player.stop();

@@ -20,12 +20,13 @@ audioPortContract('fake', () => {
 afterEach(() => resetAudioFacility());
 
 describe('FakeAudioFacility', () => {
-  it('records what the screen asked for: loops, sounds started, stops, scheduled stops, unlocks', async () => {
+  it('records what the screen asked for: preloads, loops, sounds started, stops, scheduled stops, unlocks', async () => {
     const fake = installFakeAudio();
     const facility = audioFacility();
     facility.unlock();
     const player = facility.createPlayer();
     const loader = facility.createLoader(player, 'assets/');
+    loader.preload('rain.ogg');
     for (let frame = 0; frame < 3; frame++) await loader.loop('rain.ogg', playOptions(5));
     await loader.loop('owl.ogg', playOptions(0.5));
     player.scheduleStop(60_000);
@@ -34,6 +35,7 @@ describe('FakeAudioFacility', () => {
     player.scheduleStop(120_000);
     await player.stop();
 
+    expect(fake.preloads).toEqual([{ name: 'rain.ogg', prefix: 'assets/' }]);
     expect(fake.loops.map(({ name, prefix, options }) => `${prefix}${name} ${options.volume}`)).toEqual([
       'assets/rain.ogg 5',
       'assets/rain.ogg 5',

@@ -172,6 +172,7 @@ export class FakeAudioContext implements AudioContextLike {
   readonly nodes: FakeNode[] = [];
   readonly destination: FakeNode;
   resumes = 0;
+  suspends = 0;
   /** false: resume() waits for ever, as Chromium's does without a user gesture. */
   resumable = true;
   /** Set to have the context answer getOutputTimestamp(). */
@@ -206,6 +207,13 @@ export class FakeAudioContext implements AudioContextLike {
     if (this.state === 'closed') return Promise.reject(new DOMException('Closed.', 'InvalidStateError'));
     if (!this.resumable) return new Promise(() => undefined);
     this.changeState('running');
+    return Promise.resolve();
+  }
+
+  suspend(): Promise<void> {
+    this.suspends++;
+    if (this.state === 'closed') return Promise.reject(new DOMException('Closed.', 'InvalidStateError'));
+    this.changeState('suspended');
     return Promise.resolve();
   }
 

@@ -314,6 +314,60 @@ describe('WebAudioFacility', () => {
     expect([context.links().length, context.listenerCount]).toEqual([1, 0]);
   });
 
+  it('preload() decodes on a context it holds suspended, plays nothing, and loop() uses that load', async () => {
+    // The rig's context starts running, as Chromium's does after the tap that opened the player.
+    const { rig, context, player, loader, fetched } = setUp();
+    loader.preload('rain.ogg');
+    loader.preload('rain.ogg');
+    await settle();
+    expect(fetched).toEqual([`${base}assets/rain.ogg`]);
+    expect(loader.loadedFiles.has('rain.ogg')).toBe(true);
+    expect([rig.contexts, context.state, context.sources().length, player.isPlaying]).toEqual([
+      1,
+      'suspended',
+      0,
+      false,
+    ]);
+
+    rig.facility.unlock();
+    await loader.loop('rain.ogg', playOptions());
+    context.advance(1);
+    expect(heard(context)).toEqual(['rain 1.000']);
+    expect(fetched).toHaveLength(1);
+
+    // A preload while a sound plays leaves the context running, and a loop() made while it is
+    // under way shares its fetch.
+    loader.preload('owl.ogg');
+    await loader.loop('owl.ogg', playOptions());
+    context.advance(1);
+    expect([context.state, context.suspends]).toEqual(['running', 1]);
+    expect(heard(context)).toEqual(['owl 1.000']);
+    expect(fetched).toEqual([`${base}assets/rain.ogg`, `${base}assets/owl.ogg`]);
+  });
+
+  it('a failed preload() says nothing, and the next loop() fetches again and rejects with its own error', async () => {
+    const { rig, context, player, loader, fetched } = setUp();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const error = new Error('loop failed');
+    try {
+      rig.failures.set('owl', () => Promise.reject(new Error('preload failed')));
+      loader.preload('owl.ogg');
+      await settle();
+      expect(loader.loadedFiles.has('owl.ogg')).toBe(false);
+      rig.failures.set('owl', () => Promise.reject(error));
+      await expect(loader.loop('owl.ogg', playOptions())).rejects.toBe(error);
+      await settle();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+    expect(fetched).toEqual([`${base}assets/owl.ogg`, `${base}assets/owl.ogg`]);
+    context.advance(1);
+    expect([player.isPlaying, heard(context)]).toEqual([false, []]);
+  });
+
   it('unlock() makes the context and resumes it within the gesture', () => {
     const { rig, context } = setUp({ state: 'suspended' });
     rig.facility.unlock();

@@ -39,13 +39,17 @@ async function frames(world: ViewWorld, ms: number, step = 100) {
 }
 
 describe('the player', () => {
-  it('plays nothing when opened: 0:01:00, a full ring, the play icon, history unchanged', async () => {
+  it('plays nothing when opened, only preloads its sound: 0:01:00, a full ring, the play icon, history unchanged', async () => {
     const world = await viewWorld();
     await openPlayer(world);
+    await flush();
     expect(countText()).toBe('0:01:00');
     expect(ringOffset()).toBeCloseTo(0);
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
-    expect(world.audio.loops).toEqual([]);
+    expect(world.audio.preloads).toEqual([
+      { name: 'audio/forest/forest_tree_in_rain.mp3', prefix: 'assets/' },
+    ]);
+    expect([world.audio.loops, world.audio.unlocks, world.audio.player.isPlaying]).toEqual([[], 0, false]);
     expect(world.cache.get('playedSounds', null)).toBeNull();
   });
 

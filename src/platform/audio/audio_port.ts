@@ -67,6 +67,14 @@ export interface SoundAssetLoader {
    * fetched, decoded or played, and the player is then stopped.
    */
   loop(name: string, options: PlayOptions): Promise<AudioPlayer>;
+  /**
+   * Starts making prefix+name playable in the background and returns at once, so that a later
+   * loop() of it starts about as soon as that of a sound already loaded. Plays nothing, nor
+   * sets the audio running: that waits for unlock() or a play. It is the same load as loop()'s
+   * (one fetch and decode for both); when it fails nothing is reported, and the next loop() of
+   * the name tries again and rejects with its own error.
+   */
+  preload(name: string): void;
 }
 
 export interface AudioFacility {

@@ -36,6 +36,12 @@ export interface FakeLoop {
   readonly prefix: string;
 }
 
+export interface FakePreload {
+  readonly name: string;
+  /** The prefix of the loader asked. */
+  readonly prefix: string;
+}
+
 interface PendingLoop {
   readonly call: FakeLoop;
   readonly player: FakeAudioPlayer;
@@ -52,6 +58,8 @@ export class FakeAudioFacility implements AudioFacility {
   readonly loaders: FakeSoundAssetLoader[] = [];
   /** Every loop() call on any of its loaders, in order, the ones repeated each frame included. */
   readonly loops: FakeLoop[] = [];
+  /** Every preload() call on any of its loaders, in order. They load and play nothing here. */
+  readonly preloads: FakePreload[] = [];
   unlocks = 0;
   readonly answers: 'immediately' | 'on demand';
   readonly now: (() => number) | undefined;
@@ -170,6 +178,10 @@ export class FakeSoundAssetLoader implements SoundAssetLoader {
     return new Promise((resolve, reject) =>
       this.facility.enqueue({ call, player: this.player, loader: this, request, resolve, reject }),
     );
+  }
+
+  preload(name: string): void {
+    this.facility.preloads.push({ name, prefix: this.prefix });
   }
 
   /** @internal */

@@ -60,6 +60,8 @@ export interface AudioContextLike {
   createBufferSource(): AudioBufferSourceNodeLike;
   decodeAudioData(data: ArrayBuffer): Promise<AudioBufferLike>;
   resume(): Promise<void>;
+  /** A realtime context's stops rendering until resume(); an OfflineAudioContext's takes the time to stop at. */
+  suspend(suspendTime?: number): Promise<void>;
   /** Only on a realtime AudioContext. */
   getOutputTimestamp?(): AudioTimestamp;
   addEventListener(type: 'statechange', listener: () => void): void;
@@ -153,6 +155,22 @@ class AudioHost {
   }
 
   /**
+   * The shared context, for decoding ahead of any play. One made here is suspended at once,
+   * so that it renders nothing until unlock() or a play resumes it: Chromium starts a context
+   * suspended only on a page that has had no gesture yet, and the tap that opened the player
+   * was one.
+   */
+  quietGraph(): Graph {
+    const fresh = this.current === undefined || this.current.context.state === 'closed';
+    const graph = this.graph();
+    // An offline context renders only when told to: there is nothing to hold.
+    const offline = 'startRendering' in graph.context;
+    // suspend() rejects only on a closed context, which the next graph() replaces.
+    if (fresh && !offline) graph.context.suspend().catch(() => undefined);
+    return graph;
+  }
+
+  /**
    * Resumes the context. Mobile browsers start it suspended and let it run only from within
    * a user gesture (Safari on iOS only then, Chromium from the first gesture on).
    */
@@ -209,11 +227,27 @@ class WebAudioLoader implements SoundAssetLoader {
     return this.player;
   }
 
-  /** The decoded sound; loads running at once share one fetch, and a failed load is tried afresh next time. */
-  private load(name: string): Promise<AudioBufferLike> {
+  /**
+   * Fetches and decodes the sound now, so that a loop() of it waits for neither. It decodes on
+   * the context the player plays on, making it if need be, and holds a context it made
+   * suspended until the play tap's unlock(); decodeAudioData works on a suspended context. (An
+   * OfflineAudioContext would leave the tap to make the realtime one, whose constructor holds
+   * the main thread for tens of ms, and its buffer, at the offline context's rate, would be
+   * resampled for as long as it plays.)
+   */
+  preload(name: string): void {
+    // load() forgets a failed load, and the next loop() of the name reports its own failure.
+    this.load(name, true).catch(() => undefined);
+  }
+
+  /**
+   * The decoded sound; loads running at once (a preload's among them) share one fetch, and
+   * a failed load is tried afresh next time. `quiet`: a context made for it stays suspended.
+   */
+  private load(name: string, quiet = false): Promise<AudioBufferLike> {
     let load = this.loads.get(name);
     if (load === undefined) {
-      load = this.fetchAndDecode(name);
+      load = this.fetchAndDecode(name, quiet);
       this.loads.set(name, load);
       load.then(
         (buffer) => this.files.set(name, buffer),
@@ -223,12 +257,14 @@ class WebAudioLoader implements SoundAssetLoader {
     return load;
   }
 
-  private async fetchAndDecode(name: string): Promise<AudioBufferLike> {
+  private async fetchAndDecode(name: string, quiet: boolean): Promise<AudioBufferLike> {
     const url = new URL(this.prefix + name, this.host.baseUri());
     const response = await this.host.fetch(url);
     if (!response.ok) throw new Error(`Could not load the sound ${url.href}: HTTP ${response.status}.`);
     const data = await response.arrayBuffer();
-    return this.host.graph().context.decodeAudioData(data);
+    // Only now is the context made, if nothing made it yet: its constructor can hold the main
+    // thread for tens of ms, better spent after the player has first drawn than before.
+    return (quiet ? this.host.quietGraph() : this.host.graph()).context.decodeAudioData(data);
   }
 }
 
