@@ -23,7 +23,7 @@ import { pageBackground } from '../platform/toolkit/theme.ts';
 import { visuallyHidden } from '../platform/toolkit/visually_hidden.ts';
 import { RoundButton } from '../customWidget/round_button.tsx';
 import { AddTime } from '../screen/add_time.tsx';
-import { BackButton } from '../screen/back_button.tsx';
+import { TransparentAppBar } from '../screen/back_button.tsx';
 import { durationLogText, formatCountDown, spokenDuration } from './count_text.ts';
 
 export const PlayerState = { stopped: 'stopped', playing: 'playing' } as const;
@@ -354,20 +354,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
           flexDirection: 'column',
         }}
       >
-        <header
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            height: 56,
-            display: 'flex',
-            alignItems: 'center',
-            padding: '0 4px',
-          }}
-        >
-          <BackButton />
-        </header>
+        <TransparentAppBar overlay />
         <div
           style={{
             flex: '1 1 auto',

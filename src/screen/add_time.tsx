@@ -4,8 +4,7 @@ import { AdSize, type BannerAd } from '../platform/ads/index.ts';
 import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
 import type { AnimationController } from '../platform/toolkit/animation_controller.ts';
 import { navigatorOf } from '../platform/toolkit/navigator.tsx';
-import { pageBackground } from '../platform/toolkit/theme.ts';
-import { BackButton } from './back_button.tsx';
+import { pushedScreenStyle, TransparentAppBar } from './back_button.tsx';
 
 /** The sleep-timer lengths, top to bottom. */
 export const durationOptions: readonly { label: string; duration: number }[] = [
@@ -81,19 +80,8 @@ export class _AddTimeState extends Component<AddTimeProps> {
 
   override render() {
     return (
-      <div
-        class="add-time"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: pageBackground,
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <header style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 4px', flex: 'none' }}>
-          <BackButton />
-        </header>
+      <div class="add-time" style={pushedScreenStyle}>
+        <TransparentAppBar />
         <div
           style={{
             flex: '1 1 auto',
