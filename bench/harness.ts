@@ -111,7 +111,9 @@ export async function timeOnce(operation: () => Promise<void>): Promise<number> 
   return performance.now() - start;
 }
 
+/** The q-quantile (0 to 1) of the values, interpolating between the two nearest ranks; NaN for none. */
 export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const at = (sorted.length - 1) * q;
   const below = Math.floor(at);
@@ -175,4 +177,21 @@ export async function withTempDir<T>(prefix: string, work: (directory: string) =
 export function rotated<T>(steps: readonly T[], round: number): T[] {
   const k = round % steps.length;
   return [...steps.slice(k), ...steps.slice(0, k)];
+}
+
+/** Prints rows under a header in aligned columns; the `numeric` columns are right-aligned. */
+export function printColumns(
+  header: readonly string[],
+  rows: readonly string[][],
+  numeric: ReadonlySet<number>,
+): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  const line = (cells: readonly string[]) =>
+    cells
+      .map((cell, i) => (numeric.has(i) ? cell.padStart(widths[i]) : cell.padEnd(widths[i])))
+      .join('  ')
+      .trimEnd();
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of rows) console.log(line(row));
 }

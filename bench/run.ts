@@ -8,7 +8,7 @@
 import { setDebugLogEcho } from '../src/platform/debug_log.ts';
 import type { Benchmark } from './benchmark.ts';
 import { codecBenchmark } from './codec.ts';
-import { targetMet, type Result, type Rounds } from './harness.ts';
+import { printColumns, targetMet, type Result, type Rounds } from './harness.ts';
 import { openBoxBenchmark } from './open_box.ts';
 import { putBenchmark } from './put.ts';
 
@@ -89,13 +89,7 @@ function printTable(results: Result[]): void {
       met === undefined ? '' : met ? 'yes' : 'NO',
     ];
   });
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
-  const numeric = new Set([3, 4, 6, 7]);
-  const line = (cells: string[]) =>
-    cells.map((cell, i) => (numeric.has(i) ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  ');
-  console.log(line(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const row of rows) console.log(line(row));
+  printColumns(header, rows, new Set([3, 4, 6, 7]));
 }
 
 async function main(): Promise<void> {

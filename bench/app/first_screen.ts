@@ -7,7 +7,8 @@ import {
   type FirstScreenMarks,
   type FirstScreenMode,
 } from './page_probes.ts';
-import { median, pairedRow, type Row } from './stats.ts';
+import { median } from '../harness.ts';
+import { pairedRow, type Row } from './stats.ts';
 
 /** What the JavaScript of the first screen should stay under, gzipped. */
 export const scriptBudgetBytes = 40 * 1024;

@@ -1,18 +1,5 @@
 /** Medians and quartiles of the rounds, and the rows the run prints. */
-
-/** The q-quantile (0 to 1) of the values, interpolating between the two nearest ranks. */
-export function quantile(values: readonly number[], q: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  const high = Math.ceil(at);
-  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
-}
-
-export function median(values: readonly number[]): number {
-  return quantile(values, 0.5);
-}
+import { median, printColumns, quantile } from '../harness.ts';
 
 export interface Spread {
   median: number;
@@ -104,16 +91,7 @@ export function printTable(rows: readonly Row[]): void {
       met === undefined ? '' : met ? 'yes' : 'NO',
     ];
   });
-  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((row) => row[i].length)));
-  const numeric = new Set([2, 3, 4, 6, 7]);
-  const line = (row: string[]) =>
-    row
-      .map((cell, i) => (numeric.has(i) ? cell.padStart(widths[i]) : cell.padEnd(widths[i])))
-      .join('  ')
-      .trimEnd();
-  console.log(line(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const row of cells) console.log(line(row));
+  printColumns(header, cells, new Set([2, 3, 4, 6, 7]));
 }
 
 const round = (value: number, digits: number) =>

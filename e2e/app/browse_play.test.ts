@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { catalogueList } from '../../src/main/catalogue.ts';
-import { FrameReader } from '../../src/store/frame_reader.ts';
 import { outputLevel, tapAudioOutput } from './audio_tap.ts';
-import { launchBrowser, openApp, readOriginFile, type AppBrowser } from './browser.ts';
+import { launchBrowser, openApp, readBoxContent, type AppBrowser } from './browser.ts';
 import { ShellPage } from './shell_page.ts';
 
 let browser: AppBrowser | undefined;
@@ -11,19 +10,6 @@ afterEach(async () => {
   await browser?.close();
   browser = undefined;
 });
-
-function lastValue(bytes: Uint8Array | null, key: string): unknown {
-  if (!bytes) throw new Error('The data file is missing.');
-  const reader = new FrameReader(bytes);
-  let value: unknown;
-  for (let p = 0; p < bytes.length;) {
-    const frame = reader.readFrame(p);
-    if (!frame) break;
-    if (frame.key === key) value = frame.value;
-    p += frame.length;
-  }
-  return value;
-}
 
 async function start(): Promise<ShellPage> {
   browser = await launchBrowser();
@@ -72,7 +58,7 @@ describe('browsing and playing', () => {
     await page.reload();
     await shell.waitForShell();
     await page.close();
-    const history = lastValue(await readOriginFile(browser!, 'cache.hive'), 'playedSounds') as Map<
+    const history = (await readBoxContent(browser!, 'cache.hive')).get('playedSounds') as Map<
       string,
       unknown
     >[];

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { allCatalogueRecords } from '../../src/main/catalogue.ts';
-import { FrameReader } from '../../src/store/frame_reader.ts';
 import { outputLevel, tapAudioOutput } from './audio_tap.ts';
-import { launchBrowser, readOriginFile, type AppBrowser } from './browser.ts';
+import { launchBrowser, readBoxContent, type AppBrowser } from './browser.ts';
 import { cachedUrls, record, soundUrl, waitForServiceWorker } from './pwa.ts';
 import { ShellPage } from './shell_page.ts';
 
@@ -12,19 +11,6 @@ afterEach(async () => {
   await browser?.close();
   browser = undefined;
 });
-
-function lastValue(bytes: Uint8Array | null, key: string): unknown {
-  if (!bytes) throw new Error('The data file is missing.');
-  const reader = new FrameReader(bytes);
-  let value: unknown;
-  for (let p = 0; p < bytes.length;) {
-    const frame = reader.readFrame(p);
-    if (!frame) break;
-    if (frame.key === key) value = frame.value;
-    p += frame.length;
-  }
-  return value;
-}
 
 async function play(shell: ShellPage, title: string): Promise<void> {
   const page = shell.page;
@@ -115,7 +101,7 @@ describe('offline', () => {
     await page.close();
     // The files are read from a page of the origin, which needs the network.
     await b.context.setOffline(false);
-    expect(lastValue(await readOriginFile(b, 'cache.hive'), 'playedSounds')).toEqual([record('owl')]);
+    expect((await readBoxContent(b, 'cache.hive')).get('playedSounds')).toEqual([record('owl')]);
   });
 
   it('caches a sound that was played before the service worker took over', async () => {

@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { catalogueKeys, catalogueList } from '../../src/main/catalogue.ts';
-import { FrameReader } from '../../src/store/frame_reader.ts';
 import { encodeFrameBytes } from '../../src/store/frame_writer.ts';
 import { concat, frameAround, keyA } from '../../test/store/frames.ts';
-import { launchBrowser, openApp, readOriginFile, writeOriginFile, type AppBrowser } from './browser.ts';
+import {
+  launchBrowser,
+  openApp,
+  readBoxContent,
+  readOriginFile,
+  writeOriginFile,
+  type AppBrowser,
+} from './browser.ts';
 import { ShellPage } from './shell_page.ts';
 
 let browser: AppBrowser | undefined;
@@ -12,21 +18,6 @@ afterEach(async () => {
   await browser?.close();
   browser = undefined;
 });
-
-/** The content of a data file as the store's own reader sees it: last value per key. */
-function decode(bytes: Uint8Array | null): Map<unknown, unknown> {
-  if (!bytes) throw new Error('The data file is missing.');
-  const reader = new FrameReader(bytes);
-  const content = new Map<unknown, unknown>();
-  for (let p = 0; p < bytes.length;) {
-    const frame = reader.readFrame(p);
-    if (!frame) break;
-    if (frame.deleted) content.delete(frame.key);
-    else content.set(frame.key, frame.value);
-    p += frame.length;
-  }
-  return content;
-}
 
 async function startedShell(b: AppBrowser): Promise<ShellPage> {
   const shell = new ShellPage(await openApp(b));
@@ -40,7 +31,7 @@ describe('start-up in the browser', () => {
     const shell = await startedShell(browser);
     await expect.poll(() => shell.appBarTitle().textContent()).toBe('Soothra');
     await shell.page.close();
-    const content = decode(await readOriginFile(browser, 'cache.hive'));
+    const content = await readBoxContent(browser, 'cache.hive');
     expect([...content.keys()]).toEqual([...catalogueKeys]);
     for (const key of catalogueKeys) expect(content.get(key)).toEqual(catalogueList(key));
     expect(await readOriginFile(browser, 'musicdatabox.hive')).toEqual(new Uint8Array(0));
@@ -62,7 +53,7 @@ describe('start-up in the browser', () => {
     await shell.page.reload();
     await shell.waitForShell();
     await shell.page.close();
-    const content = decode(await readOriginFile(browser, 'cache.hive'));
+    const content = await readBoxContent(browser, 'cache.hive');
     expect(content.get('playedSounds')).toEqual([catalogueList('oceanSounds')[1]]);
     expect(content.get('rainSounds')).toEqual(catalogueList('rainSounds'));
   });
@@ -81,7 +72,7 @@ describe('start-up in the browser', () => {
         'Failed to open cache Box\nError: BoxError: Cannot read, unknown typeId: 13. Did you forget to register an adapter?',
       );
     await shell.page.close();
-    const content = decode(await readOriginFile(browser, 'cache.hive'));
+    const content = await readBoxContent(browser, 'cache.hive');
     expect([...content.keys()]).toEqual([...catalogueKeys]);
   });
 
@@ -94,7 +85,7 @@ describe('start-up in the browser', () => {
     await writeOriginFile(browser, 'cache.hive', concat(...frames));
     const shell = await startedShell(browser);
     await shell.page.close();
-    expect(decode(await readOriginFile(browser, 'cache.hive')).size).toBe(after);
+    expect((await readBoxContent(browser, 'cache.hive')).size).toBe(after);
   });
 
   it('tells a second tab that the app is open elsewhere and leaves the first tab’s data alone', async () => {
@@ -114,7 +105,7 @@ describe('start-up in the browser', () => {
     await first.tab('Settings').click();
     await second.close();
     await first.page.close();
-    const content = decode(await readOriginFile(browser, 'cache.hive'));
+    const content = await readBoxContent(browser, 'cache.hive');
     expect(content.get('playedSounds')).toEqual([catalogueList('rainSounds')[0]]);
   });
 

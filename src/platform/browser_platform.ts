@@ -1,6 +1,6 @@
 import type { StartUpPlatform } from '../main/startup.ts';
 import { MobileAds } from './ads/index.ts';
-import { debugLog } from './debug_log.ts';
+import { logUnhandledError } from './debug_log.ts';
 import { OpfsFileSystem } from './fs/opfs_file_system.ts';
 
 /** The browser's services for start-up: the DOM, our ads layer, and the origin private file system. */
@@ -27,6 +27,6 @@ export function browserPlatform(): StartUpPlatform {
 /** Failures of work started without waiting end in the debug log, and the app carries on. */
 export function logUnhandledErrors(): void {
   window.addEventListener('unhandledrejection', (event) => {
-    debugLog(`Unhandled error: ${String(event.reason)}`);
+    logUnhandledError(event.reason);
   });
 }

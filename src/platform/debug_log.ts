@@ -30,5 +30,10 @@ export function setDebugLogEcho(enabled: boolean): void {
  * as an unhandled error would, and the app carries on.
  */
 export function logUnhandled(work: Promise<unknown>): void {
-  work.catch((error: unknown) => debugLog(`Unhandled error: ${String(error)}`));
+  work.catch(logUnhandledError);
+}
+
+/** A failure nobody handles, as the debug log shows it. */
+export function logUnhandledError(error: unknown): void {
+  debugLog(`Unhandled error: ${String(error)}`);
 }

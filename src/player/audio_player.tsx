@@ -23,6 +23,7 @@ import { pageBackground } from '../platform/toolkit/theme.ts';
 import { visuallyHidden } from '../platform/toolkit/visually_hidden.ts';
 import { RoundButton } from '../customWidget/round_button.tsx';
 import { AddTime } from '../screen/add_time.tsx';
+import { readCacheList } from '../screen/cache_list.ts';
 import { TransparentAppBar } from '../screen/back_button.tsx';
 import { durationLogText, formatCountDown, spokenDuration } from './count_text.ts';
 
@@ -76,9 +77,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
 
   constructor(props: PlayScreenProps) {
     super(props);
-    const history = boxStore().box(cacheBoxName).get(cacheKeys.playedSounds, []);
-    if (!Array.isArray(history)) throw new TypeError('The played-sounds history must be a list.');
-    this.playedSoundsList = history as SoundRecord[];
+    this.playedSoundsList = readCacheList(cacheKeys.playedSounds) as SoundRecord[];
     this.initState();
   }
 

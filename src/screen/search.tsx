@@ -1,15 +1,17 @@
 import { Component } from 'preact';
-import { boxStore, kShadowOffset, musicBox } from '../global_variables.ts';
+import { kShadowOffset, musicBox } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
-import { cacheBoxName, cacheKeys, musicDataKeys, type SoundRecord } from '../main/catalogue.ts';
+import { cacheKeys, musicDataKeys, type SoundRecord } from '../main/catalogue.ts';
 import { Leprovider } from '../customWidget/provider.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
-import { debugLog } from '../platform/debug_log.ts';
+import { logUnhandledError } from '../platform/debug_log.ts';
 import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
 import { Icon } from '../platform/toolkit/icons.tsx';
 import { Consumer } from '../platform/toolkit/provider.tsx';
 import { pageBackground } from '../platform/toolkit/theme.ts';
+import { readCacheList } from './cache_list.ts';
 import { openPlayer } from './open_player.tsx';
+import { tabBannerSlot } from './tab_banner.tsx';
 import './search.css';
 
 interface SearchProps {
@@ -34,12 +36,6 @@ export function screenMetrics(context: BuildContext): ScreenMetrics {
   return { landscape, S, L, W: context.screenWidth };
 }
 
-function readList(key: string): unknown[] {
-  const value = boxStore().box(cacheBoxName).get(key, []);
-  if (!Array.isArray(value)) throw new TypeError(`The value under "${key}" must be a list.`);
-  return value;
-}
-
 /** A display preference of musicDataBox; true when absent. */
 function preference(key: string): boolean {
   return musicBox().get(key, true) !== false;
@@ -52,13 +48,13 @@ export class _SearchState extends Component<SearchProps> {
   static override contextType = MediaQueryContext;
   declare context: BuildContext;
 
-  readonly rainSounds = readList(cacheKeys.rainSounds);
-  readonly birdSounds = readList(cacheKeys.birdSounds);
-  readonly forestSounds = readList(cacheKeys.forestSounds);
-  readonly oceanSounds = readList(cacheKeys.oceanSounds);
-  readonly natureSounds = readList(cacheKeys.natureSounds);
+  readonly rainSounds = readCacheList(cacheKeys.rainSounds);
+  readonly birdSounds = readCacheList(cacheKeys.birdSounds);
+  readonly forestSounds = readCacheList(cacheKeys.forestSounds);
+  readonly oceanSounds = readCacheList(cacheKeys.oceanSounds);
+  readonly natureSounds = readCacheList(cacheKeys.natureSounds);
   /** The very list the box holds, which the player changes in place. */
-  readonly playedSounds = readList(cacheKeys.playedSounds);
+  readonly playedSounds = readCacheList(cacheKeys.playedSounds);
   globalSounds: unknown[][] = [];
   searchResults: SoundRecord[] = [];
   searchResultIds: number[] = [];
@@ -137,7 +133,7 @@ export class _SearchState extends Component<SearchProps> {
     try {
       this.theSearch((event.currentTarget as HTMLInputElement).value);
     } catch (error) {
-      debugLog(`Unhandled error: ${String(error)}`);
+      logUnhandledError(error);
     }
   };
 
@@ -231,11 +227,12 @@ export class _SearchState extends Component<SearchProps> {
       >
         {results.length > 0 ? this.section('Sounds', results) : null}
         {this.playedSounds.length > 0 ? this.section('Played sounds', this.playedSounds) : null}
-        {this._isBottomBannerAdLoaded ? (
-          <div style={{ marginBottom: 10 }}>
-            {this.props.serviceUtility.load_Banner_ad(context, this._bottomBannerAd, 300)}
-          </div>
-        ) : null}
+        {tabBannerSlot(
+          this.props.serviceUtility,
+          context,
+          this._bottomBannerAd,
+          this._isBottomBannerAdLoaded,
+        )}
       </div>
     );
   }

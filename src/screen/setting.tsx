@@ -4,13 +4,15 @@ import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.
 import { cacheBoxName, cacheKeys } from '../main/catalogue.ts';
 import type { BannerAd, RewardedAd } from '../platform/ads/index.ts';
 import { AdSize } from '../platform/ads/index.ts';
-import { debugLog, logUnhandled } from '../platform/debug_log.ts';
+import { debugLog, logUnhandled, logUnhandledError } from '../platform/debug_log.ts';
 import { launchUrl } from '../platform/launcher/url_launcher.ts';
 import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
 import { share } from '../platform/share/share_sheet.tsx';
 import { Icon, type IconName } from '../platform/toolkit/icons.tsx';
 import { navigatorOf, pageRoute } from '../platform/toolkit/navigator.tsx';
+import { readCacheList } from './cache_list.ts';
 import { isStoreLink, storeLinks } from './store_links.ts';
+import { tabBannerSlot } from './tab_banner.tsx';
 
 /** A settings row: title, icon (kept as the icon's name, so the entry can be stored) and link. */
 export type SettingsEntry = Map<'title' | 'iconData' | 'launchUrl', string>;
@@ -40,8 +42,7 @@ export function builtInSettings(): SettingsEntry[] {
  * outside input, so a stored list of any other shape, or with a link that is not an
  * https link to the store, is not used.
  */
-function storedSettings(value: unknown): SettingsEntry[] {
-  if (!Array.isArray(value)) throw new TypeError('The settings list must be a list.');
+function storedSettings(value: unknown[]): SettingsEntry[] {
   const expected = builtInSettings();
   const same =
     value.length === expected.length &&
@@ -75,7 +76,7 @@ export class _SettingPageState extends Component<SettingPageProps> {
 
   constructor(props: SettingPageProps) {
     super(props);
-    this.settingsList = storedSettings(boxStore().box(cacheBoxName).get(cacheKeys.settingsPageList, []));
+    this.settingsList = storedSettings(readCacheList(cacheKeys.settingsPageList));
     this.initState();
   }
 
@@ -155,7 +156,7 @@ export class _SettingPageState extends Component<SettingPageProps> {
               this.onTap(position, row);
             } catch (error) {
               // No rewarded ad delivered yet: the notice has been shown and the tap ends here.
-              debugLog(`Unhandled error: ${String(error)}`);
+              logUnhandledError(error);
             }
           }}
           style={{
@@ -195,11 +196,12 @@ export class _SettingPageState extends Component<SettingPageProps> {
       <div class="setting-page" style={{ overflowY: 'auto', height: '100%' }}>
         <ul style={{ margin: 0, padding: 0 }}>{this.settingsList.map((row, i) => this.row(i, row))}</ul>
         <div style={{ height: 25 }} />
-        {this._isBottomBannerAdLoaded ? (
-          <div style={{ marginBottom: 10 }}>
-            {this.props.serviceUtility.load_Banner_ad(this.context, this._bottomBannerAd, 300)}
-          </div>
-        ) : null}
+        {tabBannerSlot(
+          this.props.serviceUtility,
+          this.context,
+          this._bottomBannerAd,
+          this._isBottomBannerAdLoaded,
+        )}
         <button type="button" class="credits-link" onClick={() => logUnhandled(openCredits())}>
           Credits
         </button>

@@ -1,11 +1,11 @@
 import { Component } from 'preact';
-import { boxStore } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
-import { cacheBoxName } from '../main/catalogue.ts';
+import { cacheKeys } from '../main/catalogue.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
 import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
 import { HorizontalAlbumsList } from '../customWidget/horizontal_albumlist.tsx';
 import { lightTheme } from '../platform/toolkit/theme.ts';
+import { readCacheList } from './cache_list.ts';
 import { openPlayer } from './open_player.tsx';
 import { tabBannerSlot } from './tab_banner.tsx';
 
@@ -13,21 +13,15 @@ interface SoundsPageProps {
   serviceUtility: ServiceUtility;
 }
 
-function readList(key: string): unknown[] {
-  const value = boxStore().box(cacheBoxName).get(key, []);
-  if (!Array.isArray(value)) throw new TypeError(`The value under "${key}" must be a list.`);
-  return value;
-}
-
 /** The home page: one row of cards per category, then the page's banner. */
 export class _SoundsPageState extends Component<SoundsPageProps> {
   static override contextType = MediaQueryContext;
   declare context: BuildContext;
 
-  readonly rainList = readList('rainSounds');
-  readonly birdList = readList('birdSounds');
-  readonly forestList = readList('forestSounds');
-  readonly oceanList = readList('oceanSounds');
+  readonly rainList = readCacheList(cacheKeys.rainSounds);
+  readonly birdList = readCacheList(cacheKeys.birdSounds);
+  readonly forestList = readCacheList(cacheKeys.forestSounds);
+  readonly oceanList = readCacheList(cacheKeys.oceanSounds);
   _bottomBannerAd: BannerAd | undefined;
   _isBottomBannerAdLoaded = false;
 

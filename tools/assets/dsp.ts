@@ -6,17 +6,9 @@ export type Channels = Float32Array[];
 
 // --- Randomness ------------------------------------------------------------------------------
 
-/** A small seeded generator (mulberry32), so that every build makes the same sounds. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from './random.ts';
+
+export { rng };
 
 export function gaussian(random: () => number): () => number {
   return () => {

@@ -1,3 +1,4 @@
+import { dismantleBodyDialog } from '../toolkit/body_dialog.ts';
 import { render } from 'preact';
 import { keepTabWithin } from '../toolkit/focus_trap.ts';
 import { AdError, FullScreenErrorCode } from './ad_error.ts';
@@ -61,13 +62,7 @@ export class HouseFullScreenCreative implements FullScreenCreative {
       this.#takeDown = undefined;
       clearTimeout(timer);
       if (dialog === undefined) return;
-      try {
-        render(null, dialog);
-      } finally {
-        if (dialog.open) dialog.close();
-        dialog.remove();
-        if (previousFocus instanceof HTMLElement && previousFocus.isConnected) previousFocus.focus();
-      }
+      dismantleBodyDialog(dialog, previousFocus);
     };
     const close = (): void => {
       if (!onScreen) return;

@@ -1,3 +1,4 @@
+import { dismantleBodyDialog } from '../toolkit/body_dialog.ts';
 import { type JSX, render } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { debugLog } from '../debug_log.ts';
@@ -49,13 +50,7 @@ function showShareSheet(text: string, subject: string | undefined): Promise<void
       if (closed) return;
       closed = true;
       if (openSheet === sheet) openSheet = undefined;
-      try {
-        render(null, dialog);
-      } finally {
-        if (dialog.open) dialog.close();
-        dialog.remove();
-        if (previousFocus instanceof HTMLElement && previousFocus.isConnected) previousFocus.focus();
-      }
+      dismantleBodyDialog(dialog, previousFocus);
     };
     const close = (): void => {
       if (closed) return;

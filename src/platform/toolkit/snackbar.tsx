@@ -21,6 +21,7 @@ class ScaffoldMessenger {
   private current: Shown | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
+  private readonly queue: SnackBarOptions[] = [];
   private readonly listeners = new Set<Listener>();
 
   get shown(): Shown | undefined {
@@ -32,27 +33,25 @@ class ScaffoldMessenger {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.set(undefined);
+    this.showNext();
   }
 
+  /** Shows a snack bar, or queues it behind the one shown; callers wanting it at once remove that first. */
   showSnackBar(options: SnackBarOptions): void {
-    // A snack bar asked for while one is shown would wait behind it; callers that
-    // want it at once remove the current one first.
-    if (this.current) {
-      const pending = options;
-      const wait = () => {
-        if (this.current) return;
-        this.listeners.delete(waiter);
-        this.showSnackBar(pending);
-      };
-      const waiter: Listener = () => wait();
-      this.listeners.add(waiter);
-      return;
-    }
-    const shown = { ...options, id: this.nextId++ };
+    this.queue.push(options);
+    if (!this.current) this.showNext();
+  }
+
+  private showNext(): void {
+    const next = this.queue.shift();
+    if (!next) return;
+    const shown = { ...next, id: this.nextId++ };
     this.set(shown);
     this.timer = setTimeout(() => {
-      if (this.current?.id === shown.id) this.set(undefined);
-    }, options.duration);
+      this.timer = undefined;
+      this.set(undefined);
+      this.showNext();
+    }, next.duration);
   }
 
   subscribe(listener: Listener): () => void {

@@ -80,17 +80,9 @@ export type Stop = [offset: number, color: string, opacity?: number];
 
 const r1 = (v: number): string => String(Math.round(v * 10) / 10);
 
-/** A small seeded generator so that every run draws the same rain, stars and foam. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from '../random.ts';
+
+export { rng };
 
 /** Catmull-Rom through the points, as cubic Bézier segments. */
 export function smooth(pts: Point[], closed = false, tension = 1): string {
