@@ -67,7 +67,7 @@ async function runOpen(directory: string, rounds: Rounds): Promise<BenchmarkOutp
   const box = await writing.openBox(boxName);
   await Promise.all(keys.map((key, i) => box.put(key, values[i])));
   await box.close();
-  const ourPath = new DataFile(fileSystem, directory, boxName).dataPath;
+  const ourPath = new DataFile(fileSystem, directory, boxName, () => {}).dataPath;
   const peerPath = join(directory, 'peer.msgpack');
   const frameLengths = keys.map((key, i) => encodeFrameBytes(key, values[i]).length);
   await writePeerFile(peerPath, keys, values, frameLengths);

@@ -17,7 +17,7 @@
  */
 import type { Frame } from '../src/store/frame_reader.ts';
 import { FrameReader } from '../src/store/frame_reader.ts';
-import { typeName } from '../src/store/frame_writer.ts';
+import { typeName } from '../src/store/frame_format.ts';
 import { BoxDateTime, BoxReferenceList } from '../src/store/values.ts';
 
 export const usage = 'usage: npm run --silent box -- dump FILE';

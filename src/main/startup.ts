@@ -3,7 +3,7 @@ import { isLockHeldElsewhere } from '../platform/fs/lock_errors.ts';
 import { boxStore, setBoxStore, setMusicBox } from '../global_variables.ts';
 import type { Box } from '../store/box.ts';
 import { BoxStore } from '../store/box_store.ts';
-import { isDecodingError } from '../store/errors.ts';
+import { isCorruptFrame } from '../store/box_error.ts';
 import type { FileSystem } from '../store/file_system.ts';
 import { cacheBoxName, catalogueKeys, catalogueList, musicDataBoxName } from './catalogue.ts';
 
@@ -24,8 +24,6 @@ export type StartUpOutcome =
 /** Above this many entries the box "cache" is emptied at start-up. */
 export const cacheEntryCap = 500;
 
-let platform: StartUpPlatform | undefined;
-
 /**
  * Start-up up to the root view: binding, ads (not waited for), the box store in
  * the documents directory, "musicDataBox", then `openHiveBox` and
@@ -33,7 +31,6 @@ let platform: StartUpPlatform | undefined;
  * notice for the other two.
  */
 export async function startUp(services: StartUpPlatform, options: LockRetry = {}): Promise<StartUpOutcome> {
-  platform = services;
   await services.ensureInitialized();
   void services.initializeAds();
   const attempts = (options.retries ?? 0) + 1;
@@ -54,7 +51,7 @@ export interface LockRetry {
 }
 
 async function openBoxesAndSeed(services: StartUpPlatform): Promise<StartUpOutcome> {
-  const store = new BoxStore(services.fileSystem);
+  const store = new BoxStore(services.fileSystem, debugLog);
   setBoxStore(store);
   try {
     store.init(await services.documentsDirectory());
@@ -83,32 +80,20 @@ export async function getHomePageData(): Promise<void> {
 }
 
 /**
- * Opens a box; when its data file cannot be decoded, deletes the box's files and
- * opens it again empty. Only damage leads here: a box whose lock another window
- * holds fails the opening untouched, so that window's data is never deleted.
+ * Opens a box; when its data file holds a frame that cannot be decoded, deletes the
+ * box's files and opens it again empty. Only that damage leads here, told by the
+ * store's own error code: a lock that another window holds, a failing file system or
+ * a fault of the program fails the opening and deletes nothing.
  */
 async function openOrRecover(name: string): Promise<Box> {
   const store = boxStore();
   try {
     return await store.openBox(name);
   } catch (error) {
-    if (!isDecodingError(error)) throw error;
-    const directory = await requirePlatform().documentsDirectory();
-    const base = `${directory}/${name.toLowerCase()}`;
-    await deleteIfPresent(`${base}.hive`);
-    await deleteIfPresent(`${base}.lock`);
+    if (!isCorruptFrame(error)) throw error;
+    await store.deleteBoxFromDisk(name);
     const box = await store.openBox(name);
     debugLog(`Failed to open ${name} Box\nError: ${String(error)}`);
     return box;
   }
-}
-
-async function deleteIfPresent(path: string): Promise<void> {
-  const fs = requirePlatform().fileSystem;
-  if (await fs.exists(path)) await fs.delete(path);
-}
-
-function requirePlatform(): StartUpPlatform {
-  if (!platform) throw new Error('Start-up has not begun.');
-  return platform;
 }

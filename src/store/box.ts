@@ -1,8 +1,8 @@
-import { BoxError, boxClosedMessage } from './box_error.ts';
+import { BoxError, BoxErrorCode, boxClosedMessage } from './box_error.ts';
 import type { DataFile } from './data_file.ts';
 import type { Entry } from './entry.ts';
 import { FileQueue } from './file_queue.ts';
-import { checkKey } from './frame_writer.ts';
+import { checkKey } from './frame_format.ts';
 import type { BoxKey } from './values.ts';
 
 /** A box compacts its data file when more than this many entries were superseded... */
@@ -41,7 +41,7 @@ export class Box {
   }
 
   private checkOpen(): void {
-    if (!this._isOpen) throw new BoxError(boxClosedMessage);
+    if (!this._isOpen) throw new BoxError(boxClosedMessage, BoxErrorCode.closed);
   }
 
   /** The value held for `key` (the very object put or decoded), else `defaultValue`. */
@@ -89,18 +89,27 @@ export class Box {
       previous.successor = entry;
     }
     this.entries.set(key, entry);
+    await this.queue.run(() => this.write(entry));
+    const count = this.entries.size;
+    if (this.superseded > compactionMinimumSuperseded && this.superseded / count > compactionMinimumRatio) {
+      await this.compact();
+    }
+  }
+
+  /**
+   * The queued write of a put. Its outcome reaches memory inside the operation, so
+   * the next file operation (a compaction, say) always sees the entry as written
+   * or as undone, never in between.
+   */
+  private async write(entry: Entry): Promise<void> {
     try {
-      await this.queue.run(() => this.files.append(entry));
+      await this.files.append(entry);
     } catch (error) {
       entry.pending = false;
       this.undo(entry);
       throw error;
     }
     entry.pending = false;
-    const count = this.entries.size;
-    if (this.superseded > compactionMinimumSuperseded && this.superseded / count > compactionMinimumRatio) {
-      await this.compact();
-    }
   }
 
   /**
@@ -152,12 +161,32 @@ export class Box {
     if (this.superseded === 0) return;
     if (!this.files.compacting) {
       this.files.compacting = true;
-      await this.queue.run(() => this.files.compact(this.entries.values()));
+      await this.queue.run(() => this.files.compact(this.framesToKeep()));
       // A failed compaction leaves the flag set: the box is not compacted again
       // until it is opened anew.
       this.files.compacting = false;
     }
     this.superseded = 0;
+  }
+
+  /**
+   * The entries whose frames a compaction must keep: each key's entry once written;
+   * for a key whose put is still pending, the written entry that a failure of that
+   * put (and of the pending puts before it) would bring back. Leaving that one out
+   * would let a failed put restore an entry whose frame is no longer in the file.
+   */
+  private *framesToKeep(): Generator<Entry> {
+    for (const entry of this.entries.values()) {
+      let kept: Entry | undefined = entry;
+      while (kept?.pending) kept = kept.undoTo;
+      if (kept && kept.offset !== -1) yield kept;
+    }
+  }
+
+  /** Forces what was written out to the storage device. Runs as one queued file operation. */
+  async flush(): Promise<void> {
+    this.checkOpen();
+    await this.queue.run(() => this.files.flush());
   }
 
   /** Closes the box; its files are closed by a queued operation and the data file stays. */

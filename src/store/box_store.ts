@@ -1,6 +1,6 @@
 import { Box } from './box.ts';
-import { BoxError } from './box_error.ts';
-import { DataFile } from './data_file.ts';
+import { BoxError, BoxErrorCode } from './box_error.ts';
+import { DataFile, type StoreLog } from './data_file.ts';
 import type { FileSystem } from './file_system.ts';
 
 /**
@@ -12,15 +12,15 @@ export class BoxStore {
   private readonly boxes = new Map<string, Box>();
   private readonly opening = new Map<string, Promise<Box>>();
 
-  constructor(readonly fileSystem: FileSystem) {}
+  /** `log` receives the store's single lines ("Recovering corrupted box.", ...). */
+  constructor(
+    readonly fileSystem: FileSystem,
+    private readonly log: StoreLog = () => {},
+  ) {}
 
   /** Path separator of the file system the boxes live on. */
   get separator(): string {
     return this.fileSystem.separator;
-  }
-
-  get homeDirectory(): string | undefined {
-    return this.home;
   }
 
   /** Records the directory of all boxes. Touches no file. */
@@ -44,10 +44,12 @@ export class BoxStore {
 
   private async openNew(name: string): Promise<Box> {
     if (this.home === undefined) {
-      throw new BoxError('You need to initialise the box store with a directory before opening a box.');
+      throw new BoxError(
+        'You need to initialise the box store with a directory before opening a box.',
+        BoxErrorCode.notInitialised,
+      );
     }
-    const directory = DataFile.directoryOf(this.home, this.separator);
-    const files = new DataFile(this.fileSystem, directory, name);
+    const files = this.filesOf(name);
     const box = new Box(name, files, (closed) => this.forget(closed));
     try {
       await files.open();
@@ -71,8 +73,42 @@ export class BoxStore {
   box(name: string): Box {
     const lowerName = name.toLowerCase();
     const box = this.boxes.get(lowerName);
-    if (!box) throw new BoxError(`Box not found: "${lowerName}". Did you forget to open it first?`);
+    if (!box) {
+      throw new BoxError(
+        `Box not found: "${lowerName}". Did you forget to open it first?`,
+        BoxErrorCode.notFound,
+      );
+    }
     return box;
+  }
+
+  private filesOf(name: string): DataFile {
+    if (this.home === undefined) throw new Error('The store has no directory.');
+    const directory = DataFile.directoryOf(this.home, this.separator);
+    return new DataFile(this.fileSystem, directory, name, this.log);
+  }
+
+  /**
+   * Deletes the data file of the box `name` and then its lock file, where they
+   * exist. The box must not be open. Used to start a damaged box afresh.
+   */
+  async deleteBoxFromDisk(name: string): Promise<void> {
+    const lowerName = name.toLowerCase();
+    if (this.boxes.has(lowerName) || this.opening.has(lowerName)) {
+      throw new BoxError(
+        `Box "${lowerName}" is open: close it before deleting its files.`,
+        BoxErrorCode.isOpen,
+      );
+    }
+    const files = this.filesOf(lowerName);
+    for (const path of [files.dataPath, files.lockPath]) {
+      if (await this.fileSystem.exists(path)) await this.fileSystem.delete(path);
+    }
+  }
+
+  /** Forces what every open box has written out to the storage device. */
+  async flushAll(): Promise<void> {
+    await Promise.all([...this.boxes.values()].map((box) => box.flush()));
   }
 
   /** Closes every open box; the app never does, tests and tools do. */

@@ -1,11 +1,13 @@
-import { debugLog } from '../platform/debug_log.ts';
-import { BoxError } from './box_error.ts';
+import { BoxError, BoxErrorCode, boxClosedMessage, isCorruptFrame } from './box_error.ts';
 import type { Entry } from './entry.ts';
 import { loadedEntry } from './entry.ts';
 import type { FileHandle, FileLock, FileSystem } from './file_system.ts';
 import { FrameReader } from './frame_reader.ts';
 import { encodeFrame, ReusedFrameWriter } from './frame_writer.ts';
 import type { BoxKey } from './values.ts';
+
+/** Where the store's single lines go ("Recovering corrupted box.", ...). */
+export type StoreLog = (line: string) => void;
 
 /** Size of the buffers that compaction reads and writes through, at most. */
 export const compactionBufferSize = 64000;
@@ -42,6 +44,7 @@ export class DataFile {
     private readonly fs: FileSystem,
     readonly directory: string,
     name: string,
+    private readonly log: StoreLog,
   ) {
     const base = directory + fs.separator + name;
     this.dataPath = base + '.hive';
@@ -71,7 +74,7 @@ export class DataFile {
     if (hasData && hasCompaction) {
       await fs.delete(this.compactionPath);
     } else if (!hasData && hasCompaction) {
-      debugLog('Restoring compacted file.');
+      this.log('Restoring compacted file.');
       await fs.rename(this.compactionPath, this.dataPath);
     }
     await this.openHandle();
@@ -84,7 +87,7 @@ export class DataFile {
   }
 
   private requireHandle(): FileHandle {
-    if (!this.handle) throw new BoxError('Box has already been closed.');
+    if (!this.handle) throw new BoxError(boxClosedMessage, BoxErrorCode.closed);
     return this.handle;
   }
 
@@ -118,7 +121,7 @@ export class DataFile {
       position += length;
     }
     if (position < size) {
-      debugLog('Recovering corrupted box.');
+      this.log('Recovering corrupted box.');
       await handle.truncate(position);
     }
     this.writeOffset = position;
@@ -189,13 +192,24 @@ export class DataFile {
     }
   }
 
-  /** Closes the handles and deletes the lock file; the data file stays. */
+  /** Forces what was written out to the storage device. */
+  async flush(): Promise<void> {
+    await this.requireHandle().flush();
+  }
+
+  /** Flushes and closes the handles and deletes the lock file; the data file stays. */
   async close(): Promise<void> {
     const handle = this.handle;
     const lock = this.lock;
     this.handle = undefined;
     this.lock = undefined;
-    if (handle) await handle.close();
+    if (handle) {
+      try {
+        await handle.flush();
+      } finally {
+        await handle.close();
+      }
+    }
     if (lock) {
       await lock.release();
       await this.fs.delete(this.lockPath);
@@ -219,7 +233,9 @@ async function copyFrames(input: FileHandle, output: FileHandle, entries: Entry[
   let gatheredLength = 0;
   let outputPosition = 0;
 
-  const unexpectedEnd = () => new BoxError('Could not compact box: Unexpected EOF.');
+  const unexpectedEnd = () =>
+    new BoxError('Could not compact box: Unexpected EOF.', BoxErrorCode.compactionFailed);
+  let reader = new FrameReader(buffer);
 
   for (const entry of entries) {
     const end = entry.offset + entry.length;
@@ -228,7 +244,9 @@ async function copyFrames(input: FileHandle, output: FileHandle, entries: Entry[
       bufferStart = entry.offset;
       bufferFill = await input.read(buffer, bufferStart);
       if (bufferFill < entry.length) throw unexpectedEnd();
+      reader = new FrameReader(buffer.subarray(0, bufferFill));
     }
+    checkFrame(reader, entry, entry.offset - bufferStart);
     const frame = buffer.subarray(entry.offset - bufferStart, end - bufferStart);
     if (gatheredLength + frame.length > gathered.length) {
       const grown = new Uint8Array(Math.max(gathered.length * 2, gatheredLength + frame.length));
@@ -244,4 +262,24 @@ async function copyFrames(input: FileHandle, output: FileHandle, entries: Entry[
     }
   }
   if (gatheredLength > 0) await output.write(gathered.subarray(0, gatheredLength), outputPosition);
+}
+
+/**
+ * Compaction copies only frames it has verified: a whole frame of the entry's
+ * length, with a right checksum and the entry's key. Anything else means memory
+ * and file disagree, and the data file is left as it is.
+ */
+function checkFrame(reader: FrameReader, entry: Entry, position: number): void {
+  let key: BoxKey | undefined;
+  try {
+    key = reader.keyOfFrameAt(position, entry.length);
+  } catch (error) {
+    if (!isCorruptFrame(error)) throw error;
+  }
+  if (key !== entry.key) {
+    throw new BoxError(
+      `Could not compact box: the frame at ${entry.offset} is not that of key "${String(entry.key)}".`,
+      BoxErrorCode.compactionFailed,
+    );
+  }
 }

@@ -62,6 +62,8 @@ export interface FileHandle {
   truncate(length: number): Promise<void>;
   /** The file's current size in bytes. */
   length(): Promise<number>;
+  /** Forces what was written out to the storage device (fsync; the access handle's flush). */
+  flush(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,5 +1,17 @@
-import { BoxError, notEnoughBytesMessage } from './box_error.ts';
 import { crc32, wordsOf } from './crc32.ts';
+import {
+  dateTimeOutOfRange,
+  frameNestedTooDeeply,
+  integerNotFinite,
+  invalidBigIntegerText,
+  maxNestingDepth,
+  minimumFrameLength,
+  notEnoughBytes,
+  unknownTypeId,
+  unsupportedKeyType,
+} from './frame_format.ts';
+import { cachedText, cachedTextLength } from './text_cache.ts';
+import { decodeUtf8 } from './utf8.ts';
 import {
   BoolList,
   BoxDateTime,
@@ -21,45 +33,6 @@ export interface Frame {
   length: number;
 }
 
-// `ignoreBOM` keeps a leading U+FEFF in the text instead of dropping it; `fatal`
-// makes malformed UTF-8 an error instead of replacement characters.
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-/**
- * Up to this many bytes of ASCII are turned into a string by `String.fromCharCode`
- * over a reused array; beyond it, or for any byte above 0x7f, TextDecoder is
- * quicker (its call costs about as much as twenty bytes done by hand).
- */
-const shortAsciiLength = 24;
-const charCodes: number[][] = Array.from({ length: shortAsciiLength + 1 }, (_, n) =>
-  new Array<number>(n).fill(0),
-);
-
-/**
- * The texts of a data file repeat: the same map keys in every record, the same
- * titles and addresses in many lists. Texts of up to `cachedTextLength` bytes go
- * through a direct-mapped cache of the last text seen per slot, kept with its
- * bytes: when the bytes match, the very same string is given back, which saves
- * both the decoding and the garbage. The cache holds only texts that decoded
- * without error, so strict UTF-8 is kept.
- */
-const cachedTextLength = 64;
-const cacheSlotBits = 10;
-const cacheSlots = 1 << cacheSlotBits;
-const cachedTexts: string[] = new Array<string>(cacheSlots).fill('');
-/** Byte count of the text in each slot; -1 for an empty slot. */
-const cachedLengths = new Int32Array(cacheSlots).fill(-1);
-const cachedBytes = new Uint8Array(cacheSlots * cachedTextLength);
-const cachedView = new DataView(cachedBytes.buffer);
-
-function notEnoughBytes(): RangeError {
-  return new RangeError(notEnoughBytesMessage);
-}
-
-function unknownTypeId(tag: number): BoxError {
-  return new BoxError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`);
-}
-
 /**
  * Reads the frames of a data file held in memory. The bytes are read in place:
  * only byte lists are copied out.
@@ -76,6 +49,8 @@ export class FrameReader {
   private pos = 0;
   /** The first byte that the current frame's key and value may not touch (its checksum). */
   private limit = 0;
+  /** Lists and maps open around the value being read. */
+  private depth = 0;
 
   /** The key of the frame `next` read last. */
   key: BoxKey = 0;
@@ -104,12 +79,13 @@ export class FrameReader {
     if (left < 4) return false;
     const view = this.view;
     const length = view.getUint32(position, true);
-    if (length < 8 || length > left) return false;
+    if (length < minimumFrameLength || length > left) return false;
     const limit = position + length - 4;
     if (view.getUint32(limit, true) !== crc32(bytes, position, length - 4, this.words)) return false;
     this.pos = position + 4;
     this.limit = limit;
     this.length = length;
+    this.depth = 0;
     this.key = this.readKey();
     if (this.pos === limit) {
       this.value = undefined;
@@ -137,6 +113,23 @@ export class FrameReader {
     };
     this.value = undefined;
     return frame;
+  }
+
+  /**
+   * The key of the frame at `position` when a whole frame of `length` bytes with a
+   * right checksum starts there, else undefined. Reads no value.
+   */
+  keyOfFrameAt(position: number, length: number): BoxKey | undefined {
+    const left = this.bytes.length - position;
+    if (left < length || length < minimumFrameLength || this.view.getUint32(position, true) !== length) {
+      return undefined;
+    }
+    const limit = position + length - 4;
+    if (this.view.getUint32(limit, true) !== crc32(this.bytes, position, length - 4, this.words))
+      return undefined;
+    this.pos = position + 4;
+    this.limit = limit;
+    return this.readKey();
   }
 
   /** Checks that `count` items of at least `size` bytes each can still fit, before allocating for them. */
@@ -172,7 +165,7 @@ export class FrameReader {
     // Most stored integers fit 32 bits; `| 0` also turns -0 into 0, as the cut does.
     const small = real | 0;
     if (small === real) return small;
-    if (!Number.isFinite(real)) throw new RangeError(`Cannot convert ${real} to an integer.`);
+    if (!Number.isFinite(real)) throw integerNotFinite(real);
     return Math.trunc(real) || 0;
   }
 
@@ -180,7 +173,7 @@ export class FrameReader {
     const tag = this.byte();
     if (tag === 0) return this.u32();
     if (tag === 1) return this.utf8(this.byte());
-    throw new BoxError('Unsupported key type. Frame might be corrupted.');
+    throw unsupportedKeyType();
   }
 
   private utf8(count: number): string {
@@ -188,42 +181,12 @@ export class FrameReader {
     const end = start + count;
     if (end > this.limit) throw notEnoughBytes();
     this.pos = end;
-    if (count > cachedTextLength) return utf8.decode(this.bytes.subarray(start, end));
+    if (count > cachedTextLength) return decodeUtf8(this.bytes.subarray(start, end));
     if (count === 0) return '';
-    const bytes = this.bytes;
-    // The slot comes from the length and four of the bytes: cheap, and the full
-    // comparison below makes a collision cost a miss, never a wrong text.
-    const hash = Math.imul(
-      count ^
-        (bytes[start] << 8) ^
-        (bytes[end - 1] << 16) ^
-        (bytes[start + (count >>> 1)] << 24) ^
-        (bytes[start + (count >>> 2)] << 4),
-      0x9e3779b1,
-    );
-    const slot = hash >>> (32 - cacheSlotBits);
-    const cacheAt = slot * cachedTextLength;
-    if (cachedLengths[slot] === count) {
-      let i = start;
-      let j = cacheAt;
-      // Four bytes per step while at least four are left, then the rest one by one.
-      const view = this.view;
-      for (const end4 = end - 3; i < end4 && cachedView.getInt32(j) === view.getInt32(i); i += 4) j += 4;
-      while (i < end && cachedBytes[j] === bytes[i]) {
-        i++;
-        j++;
-      }
-      if (i === end) return cachedTexts[slot];
-    }
-    const text =
-      count <= shortAsciiLength ? shortText(bytes, start, count) : utf8.decode(bytes.subarray(start, end));
-    cachedTexts[slot] = text;
-    cachedLengths[slot] = count;
-    for (let i = start, j = cacheAt; i < end; i++, j++) cachedBytes[j] = bytes[i];
-    return text;
+    return cachedText(this.bytes, this.view, start, count);
   }
 
-  // The case labels are the type tags of the format (see `Tag` in frame_writer.ts),
+  // The case labels are the type tags of the format (named in frame_format.ts),
   // written as literals so that the switch compiles to a jump table.
   readValue(): unknown {
     const tag = this.byte();
@@ -280,19 +243,23 @@ export class FrameReader {
         // list
         const n = this.u32();
         this.needItems(n, 1);
+        if (++this.depth > maxNestingDepth) throw frameNestedTooDeeply();
         const list: unknown[] = new Array(n);
         for (let i = 0; i < n; i++) list[i] = this.readValue();
+        this.depth--;
         return list;
       }
       case 11: {
         // map
         const n = this.u32();
         this.needItems(n, 2);
+        if (++this.depth > maxNestingDepth) throw frameNestedTooDeeply();
         const map = new Map<unknown, unknown>();
         for (let i = 0; i < n; i++) {
           const k = this.readValue();
           map.set(k, this.readValue());
         }
+        this.depth--;
         return map;
       }
       case 12: {
@@ -327,24 +294,37 @@ export class FrameReader {
   }
 }
 
-/** A text of at most `shortAsciiLength` bytes: by hand when it is ASCII, else by the decoder. */
-function shortText(bytes: Uint8Array, start: number, count: number): string {
-  const codes = charCodes[count];
-  for (let i = 0; i < count; i++) {
-    const b = bytes[start + i];
-    if (b > 0x7f) return utf8.decode(bytes.subarray(start, start + count));
-    codes[i] = b;
-  }
-  return String.fromCharCode.apply(null, codes);
-}
-
 function dateTimeMilliseconds(ms: number): number {
-  if (Math.abs(ms) > maxDateTimeMilliseconds) throw new RangeError(`Date-time out of range: ${ms} ms.`);
+  if (Math.abs(ms) > maxDateTimeMilliseconds) throw dateTimeOutOfRange(ms);
   return ms;
 }
 
 function parseBigInteger(text: string): bigint {
   // BigInt() alone would also take "", blanks, and hex or binary prefixes.
-  if (!/^[+-]?[0-9]+$/.test(text)) throw new SyntaxError(`Invalid big integer text: "${text}".`);
+  if (!/^[+-]?[0-9]+$/.test(text)) throw invalidBigIntegerText(text);
   return BigInt(text);
+}
+
+/**
+ * The frames of a data file held in memory, from its start up to the end of the
+ * good data; `end` of the result says where that is. A frame whose key or value
+ * cannot be decoded throws its decoding error.
+ */
+export function* frames(bytes: Uint8Array): Generator<Frame, number> {
+  const reader = new FrameReader(bytes);
+  let position = 0;
+  for (let frame = reader.readFrame(0); frame; frame = reader.readFrame(position)) {
+    yield frame;
+    position += frame.length;
+  }
+  return position;
+}
+
+/** Where the good data of `bytes` ends: the frames' total length. */
+export function endOfFrames(bytes: Uint8Array): number {
+  const iterator = frames(bytes);
+  for (;;) {
+    const step = iterator.next();
+    if (step.done) return step.value;
+  }
 }

@@ -1,5 +1,40 @@
-import { BoxError } from './box_error.ts';
 import { crc32, wordsOf } from './crc32.ts';
+import {
+  badReferenceBoxName,
+  bigIntegerTooLong,
+  initialBufferSize,
+  integerKeyOutOfRange,
+  isIntegerNumber,
+  keyOfWrongType,
+  keyTagInteger,
+  keyTagString,
+  maxBigIntegerDigits,
+  maxIntegerKey,
+  maxNestingDepth,
+  maxReferenceBoxNameLength,
+  maxStringKeyBytes,
+  nestedTooDeeply,
+  stringKeyTooLong,
+  tagBigInteger,
+  tagBoolean,
+  tagBooleanList,
+  tagByteList,
+  tagDateTime,
+  tagDateTimeWithZone,
+  tagInteger,
+  tagIntegerList,
+  tagList,
+  tagMap,
+  tagNull,
+  tagReal,
+  tagRealList,
+  tagReferenceList,
+  tagString,
+  tagStringList,
+  unknownType,
+  wrongElement,
+} from './frame_format.ts';
+import { utf8Length, writeUtf8From } from './utf8.ts';
 import {
   BoolList,
   BoxDateTime,
@@ -10,105 +45,9 @@ import {
   type BoxKey,
 } from './values.ts';
 
-// The type tags of the frame format, as plain constants: the hot paths below use
-// these rather than reading properties of `Tag`.
-const tagNull = 0;
-const tagInteger = 1;
-const tagReal = 2;
-const tagBoolean = 3;
-const tagString = 4;
-const tagByteList = 5;
-const tagIntegerList = 6;
-const tagRealList = 7;
-const tagBooleanList = 8;
-const tagStringList = 9;
-const tagList = 10;
-const tagMap = 11;
-const tagReferenceList = 12;
-const tagDateTime = 16;
-const tagBigInteger = 17;
-const tagDateTimeWithZone = 18;
-
-/** The type tags of the frame format. */
-export const Tag = {
-  null: tagNull,
-  integer: tagInteger,
-  real: tagReal,
-  boolean: tagBoolean,
-  string: tagString,
-  byteList: tagByteList,
-  integerList: tagIntegerList,
-  realList: tagRealList,
-  booleanList: tagBooleanList,
-  stringList: tagStringList,
-  list: tagList,
-  map: tagMap,
-  referenceList: tagReferenceList,
-  dateTime: tagDateTime,
-  bigInteger: tagBigInteger,
-  dateTimeWithZone: tagDateTimeWithZone,
-} as const;
-
-export const initialBufferSize = 4096;
-export const maxStringKeyBytes = 255;
-export const maxIntegerKey = 0xffffffff;
-
 const textEncoder = new TextEncoder();
 /** Below this length a string is encoded by hand; above it `encodeInto` wins. */
 const shortStringLength = 48;
-
-/** The name of a value's type, as the cannot-write error gives it. */
-export function typeName(value: unknown): string {
-  if (value === undefined) return 'undefined';
-  if (typeof value === 'function') return 'Function';
-  if (typeof value !== 'object' || value === null) return typeof value;
-  return (value as { constructor?: { name?: string } }).constructor?.name || 'Object';
-}
-
-function unknownType(value: unknown): BoxError {
-  return new BoxError(
-    `Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`,
-  );
-}
-
-/** True for the numbers that are written as integers: whole and not negative zero. */
-export function isIntegerNumber(value: number): boolean {
-  return Number.isInteger(value) && !Object.is(value, -0);
-}
-
-/** Throws the error a put reports for a key the format cannot hold. */
-export function checkKey(key: unknown): asserts key is BoxKey {
-  if (typeof key === 'string') {
-    if (key.length * 3 > maxStringKeyBytes && utf8Length(key) > maxStringKeyBytes) {
-      throw new BoxError('String keys need to be at most 255 bytes of UTF-8.');
-    }
-    return;
-  }
-  if (typeof key === 'number') {
-    if (!Number.isInteger(key) || key < 0 || key > maxIntegerKey) {
-      throw new BoxError('Integer keys need to be in the range 0 to 4294967295.');
-    }
-    return;
-  }
-  throw new BoxError(`Keys need to be strings or integers, not ${typeName(key)}.`);
-}
-
-export function utf8Length(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      const d = text.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        n += 4;
-        i++;
-      } else n += 3;
-    } else n += 3;
-  }
-  return n;
-}
 
 /**
  * A growing byte buffer with a `DataView` over it. It starts at 4096 bytes; when a
@@ -121,6 +60,8 @@ export class FrameWriter {
   /** The buffer as words, for the checksum (see `wordsOf`). */
   words: Int32Array | undefined;
   offset = 0;
+  /** Lists and maps open around the value being written. */
+  depth = 0;
 
   constructor(size = initialBufferSize) {
     this.bytes = new Uint8Array(size);
@@ -168,7 +109,9 @@ export class FrameWriter {
   /** Writes the UTF-8 form of `text` and gives its byte count. */
   writeUtf8(text: string): number {
     const length = text.length;
-    this.ensure(length * 3);
+    // Three bytes per character always suffice; when that much room is not there,
+    // the exact count decides, so a long ASCII text does not double the buffer.
+    if (this.offset + length * 3 > this.bytes.length) this.ensure(utf8Length(text));
     const start = this.offset;
     if (length > shortStringLength) {
       const { written } = textEncoder.encodeInto(text, this.bytes.subarray(start));
@@ -193,16 +136,17 @@ export class FrameWriter {
   writeKey(key: BoxKey): void {
     if (typeof key === 'string') {
       this.ensure(2);
-      this.bytes[this.offset++] = 1;
+      this.bytes[this.offset++] = keyTagString;
       const lengthAt = this.offset++;
       const n = this.writeUtf8(key);
-      if (n > maxStringKeyBytes) throw new BoxError('String keys need to be at most 255 bytes of UTF-8.');
+      if (n > maxStringKeyBytes) throw stringKeyTooLong();
       this.bytes[lengthAt] = n;
-    } else if (typeof key === 'number' && Number.isInteger(key) && key >= 0 && key <= maxIntegerKey) {
-      this.writeByte(0);
+    } else if (typeof key === 'number') {
+      if (!Number.isInteger(key) || key < 0 || key > maxIntegerKey) throw integerKeyOutOfRange();
+      this.writeByte(keyTagInteger);
       this.writeU32(key);
     } else {
-      throw new BoxError(`Keys need to be strings or integers, not ${typeName(key)}.`);
+      throw keyOfWrongType(key);
     }
   }
 
@@ -299,6 +243,7 @@ export class FrameWriter {
   }
 
   private writeMap(map: Map<unknown, unknown>): void {
+    if (++this.depth > maxNestingDepth) throw nestedTooDeeply();
     this.writeByte(tagMap);
     this.writeU32(map.size);
     for (const [k, v] of map) {
@@ -309,6 +254,7 @@ export class FrameWriter {
       if (typeof v === 'string') this.writeString(v);
       else this.writeValue(v);
     }
+    this.depth--;
   }
 
   private writeList(list: unknown[]): void {
@@ -329,12 +275,14 @@ export class FrameWriter {
       const n = list.length;
       this.writeByte(tagList);
       this.writeU32(n);
+      if (++this.depth > maxNestingDepth) throw nestedTooDeeply();
       for (let i = 0; i < n; i++) {
         // Lists of records, maps, are what the app keeps most.
         const x = list[i];
         if (x instanceof Map) this.writeMap(x);
         else this.writeValue(x);
       }
+      this.depth--;
       return;
     }
     const n = list.length;
@@ -378,8 +326,8 @@ export class FrameWriter {
 
   private writeReferenceList(list: BoxReferenceList): void {
     const name = list.boxName;
-    if (name.length > 255 || [...name].some((c) => c.charCodeAt(0) > 0xff)) {
-      throw new BoxError('The box name of a reference list needs at most 255 characters, each below 256.');
+    if (name.length > maxReferenceBoxNameLength || [...name].some((c) => c.charCodeAt(0) > 0xff)) {
+      throw badReferenceBoxName();
     }
     this.writeByte(tagReferenceList);
     this.writeU32(list.length);
@@ -391,54 +339,12 @@ export class FrameWriter {
 
   private writeBigInteger(value: bigint): void {
     const text = value.toString();
-    if (text.length > 255) throw new BoxError('Cannot write a big integer of more than 255 digits.');
+    if (text.length > maxBigIntegerDigits) throw bigIntegerTooLong();
     this.ensure(2 + text.length);
     this.bytes[this.offset++] = tagBigInteger;
     this.bytes[this.offset++] = text.length;
     for (let i = 0; i < text.length; i++) this.bytes[this.offset++] = text.charCodeAt(i);
   }
-}
-
-/**
- * Writes `text` from its character `i` on as UTF-8 into `bytes` at `o`, which has
- * room for three bytes per character, and gives the position after it.
- */
-function writeUtf8From(text: string, i: number, bytes: Uint8Array, o: number): number {
-  const length = text.length;
-  for (; i < length; i++) {
-    let c = text.charCodeAt(i);
-    if (c < 0x80) {
-      bytes[o++] = c;
-    } else if (c < 0x800) {
-      bytes[o++] = 0xc0 | (c >> 6);
-      bytes[o++] = 0x80 | (c & 0x3f);
-    } else {
-      if (c >= 0xd800 && c <= 0xdfff) {
-        const d = i + 1 < length ? text.charCodeAt(i + 1) : 0;
-        if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
-          c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
-          i++;
-          bytes[o++] = 0xf0 | (c >> 18);
-          bytes[o++] = 0x80 | ((c >> 12) & 0x3f);
-          bytes[o++] = 0x80 | ((c >> 6) & 0x3f);
-          bytes[o++] = 0x80 | (c & 0x3f);
-          continue;
-        }
-        // A lone surrogate has no UTF-8 form: it becomes U+FFFD, as TextEncoder does.
-        c = 0xfffd;
-      }
-      bytes[o++] = 0xe0 | (c >> 12);
-      bytes[o++] = 0x80 | ((c >> 6) & 0x3f);
-      bytes[o++] = 0x80 | (c & 0x3f);
-    }
-  }
-  return o;
-}
-
-function wrongElement(list: unknown[], element: unknown): BoxError {
-  return new BoxError(
-    `Cannot write, ${typeName(list)} holds an element of the wrong kind: ${String(element)}.`,
-  );
 }
 
 /**
@@ -448,6 +354,7 @@ function wrongElement(list: unknown[], element: unknown): BoxError {
  */
 export function encodeFrame(writer: FrameWriter, key: BoxKey, value: unknown, deleted = false): number {
   const start = writer.offset;
+  writer.depth = 0;
   writer.ensure(4);
   writer.offset += 4;
   writer.writeKey(key);

@@ -113,6 +113,30 @@ describe('start-up', () => {
     expect(boxStore().box(name).get('playedSounds', 'gone')).toBe('gone');
   });
 
+  it.each([
+    ['a range error of the file system', new RangeError('Array buffer allocation failed')],
+    ['a type error of the program', new TypeError("Cannot read properties of undefined (reading 'key')")],
+    ['a syntax error', new SyntaxError('Unexpected token')],
+  ])('fails without deleting anything on %s while cache opens', async (_name, fault) => {
+    const dir = await tempDir();
+    const history = encodeFrameBytes('playedSounds', [allCatalogueRecords()[3]]);
+    await writeFile(join(dir, 'cache.hive'), history);
+    const fileSystem = new NodeFileSystem();
+    const failingOpen: StartUpPlatform['fileSystem'] = Object.assign(
+      Object.create(fileSystem) as NodeFileSystem,
+      {
+        open: async (path: string, options?: { create?: boolean; truncate?: boolean }) => {
+          const handle = await fileSystem.open(path, options);
+          if (path.endsWith('cache.hive')) handle.read = () => Promise.reject(fault);
+          return handle;
+        },
+      },
+    );
+    const outcome = await startUp(platformIn(dir, { fileSystem: failingOpen }));
+    expect(outcome).toEqual({ kind: 'failed', error: fault });
+    expect(new Uint8Array(await readFile(join(dir, 'cache.hive')))).toEqual(history);
+  });
+
   it('touches no file when another holder has the lock, and says so', async () => {
     const dir = await tempDir();
     const other = new BoxStore(new NodeFileSystem());

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BoxError } from '../../src/store/box_error.ts';
+import { BoxError, BoxErrorCode } from '../../src/store/box_error.ts';
+import { maxNestingDepth } from '../../src/store/frame_format.ts';
 import { BoxStore } from '../../src/store/box_store.ts';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
 import { ControlledFileSystem, fileBytes, storeIn, tempDir } from './helpers.ts';
@@ -43,7 +44,7 @@ describe('opening boxes', () => {
     await expect(store.openBox('cache')).rejects.toThrow(BoxError);
     await expect(store.openBox('cache')).rejects.toThrow(/initialise the box store with a directory/);
     expect(() => store.box('cache')).toThrow(
-      new BoxError('Box not found: "cache". Did you forget to open it first?'),
+      new BoxError('Box not found: "cache". Did you forget to open it first?', BoxErrorCode.notFound),
     );
   });
 
@@ -140,7 +141,22 @@ describe('failed puts', () => {
   it('accepts a string key of exactly 255 UTF-8 bytes', async () => {
     const dir = await tempDir();
     const key = 'é'.repeat(127) + 'x';
-    await (await storeIn(dir).openBox('b')).put(key, 1);
+    const box = await storeIn(dir).openBox('b');
+    await expect(box.put(key, 1)).resolves.toBeUndefined();
+    await box.close();
+    expect((await storeIn(dir).openBox('b')).get(key)).toBe(1);
+  });
+
+  it('refuses a value nested too deeply through its result, and the next opening still works', async () => {
+    const dir = await tempDir();
+    const box = await storeIn(dir).openBox('b');
+    await box.put('k', 'before');
+    let deep: unknown = 1;
+    for (let i = 0; i <= maxNestingDepth; i++) deep = [deep];
+    await expect(box.put('k', deep)).rejects.toMatchObject({ code: BoxErrorCode.unwritable });
+    expect(box.get('k')).toBe('before');
+    await box.close();
+    expect((await storeIn(dir).openBox('b')).get('k')).toBe('before');
   });
 
   it('leaves memory to a later pending put of the same key, which inherits the undo', async () => {
@@ -234,7 +250,7 @@ describe('closing', () => {
     await box.close();
     expect(existsSync(join(dir, 'cache.lock'))).toBe(false);
     expect(existsSync(join(dir, 'cache.hive'))).toBe(true);
-    expect(() => box.get('a')).toThrow(new BoxError('Box has already been closed.'));
+    expect(() => box.get('a')).toThrow(new BoxError('Box has already been closed.', BoxErrorCode.closed));
     expect(() => box.length).toThrow(BoxError);
     await expect(box.put('a', 2)).rejects.toThrow('Box has already been closed.');
     await expect(box.clear()).rejects.toThrow('Box has already been closed.');
@@ -243,6 +259,21 @@ describe('closing', () => {
     const reopened = await store.openBox('cache');
     expect(reopened).not.toBe(box);
     expect(reopened.get('a')).toBe(1);
+  });
+});
+
+describe('flushing', () => {
+  it('forces the data file out on flush and on close', async () => {
+    const dir = await tempDir();
+    const fs = new ControlledFileSystem();
+    const store = storeIn(dir, fs);
+    const box = await store.openBox('cache');
+    await box.put('a', 1);
+    await store.flushAll();
+    const dataFile = `flush ${join(dir, 'cache.hive')}`;
+    expect(fs.calls.filter((c) => c === dataFile)).toHaveLength(1);
+    await box.close();
+    expect(fs.calls.filter((c) => c === dataFile)).toHaveLength(2);
   });
 });
 

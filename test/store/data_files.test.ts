@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
-import { BoxError } from '../../src/store/box_error.ts';
+import { BoxError, BoxErrorCode } from '../../src/store/box_error.ts';
 import { FrameReader } from '../../src/store/frame_reader.ts';
 import { encodeFrameBytes } from '../../src/store/frame_writer.ts';
 import { concat, frameAround, keyA } from './frames.ts';
@@ -176,6 +176,34 @@ describe('compaction', () => {
     expect(framesOf(await fileBytes(join(dir, 'box.hive')))).toHaveLength(468);
   });
 
+  it('compacts above the 0.15 ratio only: 63 superseded of 420 entries stay, 64 compact', async () => {
+    const dir = await tempDir();
+    const box = await boxWith(420, dir);
+    for (let i = 0; i < 63; i++) await box.put(`k${i}`, -i);
+    expect(box.supersededCount).toBe(63);
+    expect(framesOf(await fileBytes(join(dir, 'box.hive')))).toHaveLength(483);
+    await box.put('k63', -63);
+    expect(box.supersededCount).toBe(0);
+    expect(framesOf(await fileBytes(join(dir, 'box.hive')))).toHaveLength(420);
+  });
+
+  it('copies only frames it has verified, and leaves the data file alone otherwise', async () => {
+    const dir = await tempDir();
+    const path = join(dir, 'box.hive');
+    const box = await storeIn(dir).openBox('box');
+    await box.put('a', 'kept');
+    for (let i = 1; i <= 61; i++) await box.put('history', [i]);
+    // Another writer changes the first frame behind the box's back.
+    const changed = await fileBytes(path);
+    changed[8] ^= 0xff;
+    await writeBytes(path, changed);
+    const error = await box.put('history', [62]).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'BoxError', code: BoxErrorCode.compactionFailed });
+    const after = await fileBytes(path);
+    expect(after.subarray(0, changed.length)).toEqual(changed);
+    expect(framesOf(after.subarray(changed.length))).toEqual([['history', [62]]]);
+  });
+
   it('rewrites a box of one key written 62 times to a single frame', async () => {
     const dir = await tempDir();
     const box = await storeIn(dir).openBox('box');
@@ -204,7 +232,9 @@ describe('compaction', () => {
     for (let i = 1; i <= 61; i++) await box.put('history', [i]);
     fs.readsFindEnd = true;
     const error = await box.put('history', [62]).catch((e: unknown) => e);
-    expect(error).toEqual(new BoxError('Could not compact box: Unexpected EOF.'));
+    expect(error).toEqual(
+      new BoxError('Could not compact box: Unexpected EOF.', BoxErrorCode.compactionFailed),
+    );
     expect(box.get('history')).toEqual([62]);
     // The compaction file stays until the next opening, which deletes it.
     expect(existsSync(join(dir, 'box.hivec'))).toBe(true);

@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BoxError } from '../../src/store/box_error.ts';
+import {
+  BoxError,
+  BoxErrorCode,
+  boxErrorCode,
+  isCorruptFrame,
+  notEnoughBytesMessage,
+} from '../../src/store/box_error.ts';
+import { maxNestingDepth } from '../../src/store/frame_format.ts';
 import { crc32 } from '../../src/store/crc32.ts';
 import { FrameReader } from '../../src/store/frame_reader.ts';
 import { encodeFrame, encodeFrameBytes, FrameWriter } from '../../src/store/frame_writer.ts';
@@ -97,7 +104,10 @@ describe('encoding frames byte for byte', () => {
     ['a class instance inside a map', new Map([['x', new (class Icon {})()]]), 'Icon'],
   ])('refuses %s with the cannot-write error', (_name, value, type) => {
     expect(() => encodeFrameBytes('a', value)).toThrow(
-      new BoxError(`Cannot write, unknown type: ${type}. Did you forget to register an adapter?`),
+      new BoxError(
+        `Cannot write, unknown type: ${type}. Did you forget to register an adapter?`,
+        BoxErrorCode.unwritable,
+      ),
     );
   });
 
@@ -297,18 +307,51 @@ describe('reading frames: decoding errors', () => {
     expect(error).toBeInstanceOf(type);
     if (typeof message === 'string') expect((error as Error).message).toBe(message);
     else expect((error as Error).message).toMatch(message);
+    expect(boxErrorCode(error)).toBe(BoxErrorCode.corruptFrame);
+  });
+
+  it('tells damage by its code, not by the class or text of an error', () => {
+    expect(isCorruptFrame(new RangeError(notEnoughBytesMessage))).toBe(false);
+    expect(isCorruptFrame(new TypeError('x is not a function'))).toBe(false);
   });
 
   it('gives the text form "BoxError: <message>"', () => {
-    expect(String(new BoxError('Box has already been closed.'))).toBe(
+    expect(String(new BoxError('Box has already been closed.', BoxErrorCode.closed))).toBe(
       'BoxError: Box has already been closed.',
     );
   });
 });
 
+describe('nesting', () => {
+  const nested = (depth: number): unknown => {
+    let value: unknown = 'leaf';
+    for (let i = 0; i < depth; i++) value = i % 2 ? [value] : new Map([['k', value]]);
+    return value;
+  };
+  /** A frame of `depth` lists, one inside the other, written by hand. */
+  const nestedListsFrame = (depth: number) =>
+    frameAround([...keyA, ...Array.from({ length: depth }, () => [10, 1, 0, 0, 0]).flat(), 0]);
+
+  it(`round-trips lists and maps nested ${maxNestingDepth} deep`, () => {
+    expect(roundTrip(nested(maxNestingDepth))).toEqual(nested(maxNestingDepth));
+    expect(decode(nestedListsFrame(maxNestingDepth))?.length).toBe(nestedListsFrame(maxNestingDepth).length);
+  });
+
+  it('refuses to write one level deeper', () => {
+    expect(() => encodeFrameBytes('a', nested(maxNestingDepth + 1))).toThrow(
+      expect.objectContaining({ name: 'BoxError', code: BoxErrorCode.unwritable }),
+    );
+  });
+
+  it.each([maxNestingDepth + 1, 10_000])('fails a frame of %i nested lists as a damaged one', (depth) => {
+    expect(() => decode(nestedListsFrame(depth))).toThrow(
+      expect.objectContaining({ name: 'BoxError', code: BoxErrorCode.corruptFrame }),
+    );
+  });
+});
+
 describe('fuzzing the reader', () => {
-  const documented = (e: unknown) =>
-    e instanceof BoxError || e instanceof RangeError || e instanceof TypeError || e instanceof SyntaxError;
+  const documented = isCorruptFrame;
 
   it('gives a frame, the end, or a documented error for any bytes with a right checksum', () => {
     fc.assert(
@@ -351,6 +394,19 @@ describe('fuzzing the reader', () => {
       ),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('buffer growth', () => {
+  it.each([
+    ['1,500 ASCII characters', 'a'.repeat(1500), 4096],
+    ['1,500 two-byte characters', 'é'.repeat(1500), 4096],
+    ['1,500 three-byte characters', '€'.repeat(1500), 16384],
+  ])('reserves by the real UTF-8 length of %s', (_name, text, size) => {
+    const writer = new FrameWriter();
+    encodeFrame(writer, 'k', text);
+    expect(writer.bytes.length).toBe(size);
+    expect(new FrameReader(writer.written()).readFrame(0)?.value).toBe(text);
   });
 });
 

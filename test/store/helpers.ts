@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
+import { debugLog } from '../../src/platform/debug_log.ts';
 import { BoxStore } from '../../src/store/box_store.ts';
 import type { FileHandle, FileLock, FileSystem, OpenOptions } from '../../src/store/file_system.ts';
 
@@ -22,7 +23,7 @@ export async function tempDir(): Promise<string> {
 }
 
 export function storeIn(dir: string, fs: FileSystem = new NodeFileSystem()): BoxStore {
-  const store = new BoxStore(fs);
+  const store = new BoxStore(fs, debugLog);
   store.init(dir);
   stores.push(store);
   return store;
@@ -97,6 +98,10 @@ export class ControlledFileSystem implements FileSystem {
       },
       truncate: (length) => handle.truncate(length),
       length: () => handle.length(),
+      flush: () => {
+        this.calls.push(`flush ${path}`);
+        return handle.flush();
+      },
       close: () => handle.close(),
     };
   }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BoxError } from '../../src/store/box_error.ts';
+import { BoxError, isCorruptFrame } from '../../src/store/box_error.ts';
 import type { Box } from '../../src/store/box.ts';
 import { FrameReader } from '../../src/store/frame_reader.ts';
 import { encodeFrameBytes } from '../../src/store/frame_writer.ts';
@@ -70,6 +70,62 @@ class RewriteCommand implements fc.AsyncCommand<Model, Real> {
   toString = () => `rewrite(${String(this.key)}, ${this.times})`;
 }
 
+type BurstStep =
+  | { kind: 'put'; key: string | number; value: unknown }
+  | { kind: 'fail'; key: string | number }
+  | { kind: 'rewrite'; key: string | number; times: number }
+  | { kind: 'await'; index: number };
+
+/**
+ * Puts issued without waiting, some of them failing, with a few of the oldest
+ * awaited between them, so that compactions get queued between a put and its
+ * turn. After all are done the box holds, per key, the last put that succeeded.
+ */
+class BurstCommand implements fc.AsyncCommand<Model, Real> {
+  constructor(readonly steps: BurstStep[]) {}
+  check = () => true;
+  async run(model: Model, real: Real) {
+    const inFlight: Promise<unknown>[] = [];
+    const acknowledged = new Map(model);
+    for (const step of this.steps) {
+      if (step.kind === 'put') {
+        inFlight.push(real.box.put(step.key, step.value));
+        acknowledged.set(step.key, step.value);
+      } else if (step.kind === 'fail') {
+        inFlight.push(
+          real.box
+            .put(step.key, () => 'no value')
+            .then(
+              () => Promise.reject(new Error('a put of a function succeeded')),
+              (error: unknown) => expect(error).toBeInstanceOf(BoxError),
+            ),
+        );
+      } else if (step.kind === 'rewrite') {
+        for (let i = 0; i < step.times; i++) inFlight.push(real.box.put(step.key, i));
+        acknowledged.set(step.key, step.times - 1);
+      } else if (inFlight.length > 0) {
+        // One put of those in flight, not all before it: a put that started a
+        // compaction completes only after it, the ones behind it sooner.
+        await inFlight[step.index % inFlight.length];
+      }
+    }
+    await Promise.all(inFlight);
+    for (const [key, value] of acknowledged) model.set(key, value);
+    await expectSame(model, real);
+  }
+  toString = () =>
+    `burst(${this.steps
+      .map((s) => (s.kind === 'await' ? `await #${s.index}` : `${s.kind} ${String(s.key)}`))
+      .join(', ')})`;
+}
+
+const burstStep: fc.Arbitrary<BurstStep> = fc.oneof(
+  fc.record({ kind: fc.constant('put' as const), key: keys, value }),
+  fc.record({ kind: fc.constant('fail' as const), key: keys }),
+  fc.record({ kind: fc.constant('rewrite' as const), key: keys, times: fc.integer({ min: 30, max: 70 }) }),
+  fc.record({ kind: fc.constant('await' as const), index: fc.nat(3) }),
+);
+
 class ClearCommand implements fc.AsyncCommand<Model, Real> {
   check = () => true;
   async run(model: Model, real: Real) {
@@ -96,6 +152,7 @@ describe('the box against a plain Map model, on real files', () => {
       fc.tuple(keys, value).map(([k, v]) => new PutCommand(k, v)),
       keys.map((k) => new UnencodablePutCommand(k)),
       fc.tuple(keys, fc.integer({ min: 55, max: 75 })).map(([k, n]) => new RewriteCommand(k, n)),
+      fc.array(burstStep, { minLength: 2, maxLength: 8 }).map((steps) => new BurstCommand(steps)),
       fc.constant(new ClearCommand()),
       fc.constant(new ReopenCommand()),
     ];
@@ -103,12 +160,36 @@ describe('the box against a plain Map model, on real files', () => {
       fc.asyncProperty(fc.commands(commands, { maxCommands: 25 }), async (cmds) => {
         const dir = await tempDir();
         const real = { dir, box: await storeIn(dir).openBox('model') };
-        await fc.asyncModelRun(() => ({ model: new Map(), real }), cmds);
-        await new ReopenCommand().run(new Map(), { dir, box: real.box }).catch(() => {});
+        const model: Model = new Map();
+        await fc.asyncModelRun(() => ({ model, real }), cmds);
+        // Every run ends with the file read anew, so what memory holds must be on disk.
+        await new ReopenCommand().run(model, real);
         await real.box.close();
       }),
-      { numRuns: 60 },
+      { numRuns: 200 },
     );
+  });
+});
+
+describe('a failed put behind a compaction', () => {
+  it('brings back the entry it replaced, and the reopened box keeps every acknowledged put', async () => {
+    const dir = await tempDir();
+    let box = await storeIn(dir).openBox('history');
+    await box.put('a', 'first');
+    const burst = Array.from({ length: 62 }, (_, i) => box.put('b', i));
+    // The first put waits for the compaction it started; the second finds one
+    // queued and completes, so the compaction is queued ahead of the puts below.
+    await burst[1];
+    const failing = box.put('a', () => 'no value');
+    const c = box.put('c', 'third');
+    await expect(failing).rejects.toThrow(BoxError);
+    await c;
+    for (let i = 0; i < 70; i++) await box.put('b', 100 + i);
+    await Promise.all(burst);
+    expect(box.get('a')).toBe('first');
+    await box.close();
+    box = await storeIn(dir).openBox('history');
+    expect([box.get('a'), box.get('b'), box.get('c')]).toEqual(['first', 169, 'third']);
   });
 });
 
@@ -125,8 +206,7 @@ describe('fuzzing the opening of damaged files', () => {
     encodeFrameBytes(3, [true, null, 2.5]),
     encodeFrameBytes('n', 6),
   );
-  const documented = (e: unknown) =>
-    e instanceof BoxError || e instanceof RangeError || e instanceof TypeError || e instanceof SyntaxError;
+  const documented = isCorruptFrame;
 
   /** Where the good data of `bytes` ends, by the reader alone. */
   function goodEnd(bytes: Uint8Array): number {

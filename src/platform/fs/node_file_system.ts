@@ -2,6 +2,7 @@ import {
   closeSync,
   constants,
   fstatSync,
+  fsyncSync,
   ftruncateSync,
   mkdirSync,
   openSync,
@@ -115,6 +116,11 @@ class NodeFile implements FileHandle {
   async length(): Promise<number> {
     this.checkOpen('fstat');
     return fstatSync(this.fd).size;
+  }
+
+  async flush(): Promise<void> {
+    this.checkOpen('fsync');
+    fsyncSync(this.fd);
   }
 
   /** Closing twice is no error, as with Node's own FileHandle. */

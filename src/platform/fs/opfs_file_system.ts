@@ -82,6 +82,10 @@ class OpfsFile implements FileHandle {
     return this.client.call('length', [this.id]);
   }
 
+  flush(): Promise<void> {
+    return this.client.call('flush', [this.id]);
+  }
+
   close(): Promise<void> {
     return this.client.call('close', [this.id]);
   }

@@ -129,6 +129,10 @@ const operations = {
     return handleOf(id).getSize();
   },
 
+  async flush(id: number): Promise<void> {
+    handleOf(id).flush();
+  },
+
   async close(id: number): Promise<void> {
     const access = handleOf(id);
     handles.delete(id);

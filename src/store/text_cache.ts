@@ -1,0 +1,55 @@
+/**
+ * The texts of a data file repeat: the same map keys in every record, the same
+ * titles and addresses in many lists. Texts of up to `cachedTextLength` bytes go
+ * through a direct-mapped cache of the last text seen per slot, kept with its
+ * bytes: when the bytes match, the very same string is given back, which saves
+ * both the decoding and the garbage. The cache holds only texts that decoded
+ * without error, so strict UTF-8 is kept.
+ */
+import { decodeUtf8, shortAsciiLength, shortText } from './utf8.ts';
+
+export const cachedTextLength = 64;
+const cacheSlotBits = 10;
+const cacheSlots = 1 << cacheSlotBits;
+const cachedTexts: string[] = new Array<string>(cacheSlots).fill('');
+/** Byte count of the text in each slot; -1 for an empty slot. */
+const cachedLengths = new Int32Array(cacheSlots).fill(-1);
+const cachedBytes = new Uint8Array(cacheSlots * cachedTextLength);
+const cachedView = new DataView(cachedBytes.buffer);
+
+/**
+ * The text of the `count` bytes (1 to `cachedTextLength`) at `start`, from the
+ * cache when they were seen last in their slot. `view` is a DataView over `bytes`.
+ */
+export function cachedText(bytes: Uint8Array, view: DataView, start: number, count: number): string {
+  const end = start + count;
+  // The slot comes from the length and four of the bytes: cheap, and the full
+  // comparison below makes a collision cost a miss, never a wrong text.
+  const hash = Math.imul(
+    count ^
+      (bytes[start] << 8) ^
+      (bytes[end - 1] << 16) ^
+      (bytes[start + (count >>> 1)] << 24) ^
+      (bytes[start + (count >>> 2)] << 4),
+    0x9e3779b1,
+  );
+  const slot = hash >>> (32 - cacheSlotBits);
+  const cacheAt = slot * cachedTextLength;
+  if (cachedLengths[slot] === count) {
+    let i = start;
+    let j = cacheAt;
+    // Four bytes per step while at least four are left, then the rest one by one.
+    for (const end4 = end - 3; i < end4 && cachedView.getInt32(j) === view.getInt32(i); i += 4) j += 4;
+    while (i < end && cachedBytes[j] === bytes[i]) {
+      i++;
+      j++;
+    }
+    if (i === end) return cachedTexts[slot];
+  }
+  const text =
+    count <= shortAsciiLength ? shortText(bytes, start, count) : decodeUtf8(bytes.subarray(start, end));
+  cachedTexts[slot] = text;
+  cachedLengths[slot] = count;
+  for (let i = start, j = cacheAt; i < end; i++, j++) cachedBytes[j] = bytes[i];
+  return text;
+}
