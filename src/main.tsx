@@ -6,6 +6,9 @@ import { AlreadyOpenNotice, StartUpFailure } from './main/notices.tsx';
 import { startUp } from './main/startup.ts';
 import { browserPlatform, logUnhandledErrors } from './platform/browser_platform.ts';
 import { registerServiceWorker } from './platform/pwa/register_service_worker.ts';
+import { onPageHidden, reloadPage, requestPersistentStorage } from './platform/page_lifecycle.ts';
+import { logUnhandled } from './platform/debug_log.ts';
+import { boxStore } from './global_variables.ts';
 
 /** The entry point: start-up in order, then the root view (or a notice when storage is unavailable). */
 async function main(): Promise<void> {
@@ -13,9 +16,13 @@ async function main(): Promise<void> {
   registerServiceWorker();
   const root = document.getElementById('app')!;
   const outcome = await startUp(browserPlatform(), { retries: 10, delayMs: 150 });
-  const retry = () => location.reload();
-  if (outcome.kind === 'ready') render(<MyApp />, root);
-  else if (outcome.kind === 'lockedElsewhere') render(<AlreadyOpenNotice onRetry={retry} />, root);
+  const retry = reloadPage;
+  if (outcome.kind === 'ready') {
+    if (outcome.firstStart) logUnhandled(requestPersistentStorage());
+    // A phone may end a hidden page without warning: what was written goes to disk now.
+    onPageHidden(() => logUnhandled(boxStore().flushAll()));
+    render(<MyApp />, root);
+  } else if (outcome.kind === 'lockedElsewhere') render(<AlreadyOpenNotice onRetry={retry} />, root);
   else render(<StartUpFailure error={outcome.error} onRetry={retry} />, root);
 }
 

@@ -170,6 +170,16 @@ export function fileSystemContract(name: string, factory: () => Promise<FileSyst
       expect(await fs.readFile(path('file'))).toEqual(bytes('abZ'));
     });
 
+    it('flush keeps the handle usable and the content as written', async () => {
+      const handle = await fs.open(path('file'), { create: true });
+      await handle.write(bytes('kept'), 0);
+      await handle.flush();
+      await handle.write(bytes('!'), 4);
+      await handle.flush();
+      await handle.close();
+      expect(await fs.readFile(path('file'))).toEqual(bytes('kept!'));
+    });
+
     it.each([
       { target: 'absent', before: undefined },
       { target: 'a longer existing file', before: 'the old and much longer content' },

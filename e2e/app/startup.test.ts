@@ -76,6 +76,27 @@ describe('start-up in the browser', () => {
     expect([...content.keys()]).toEqual([...catalogueKeys]);
   });
 
+  it('opens Search and the player over stored values of the wrong type', async () => {
+    browser = await launchBrowser();
+    await writeOriginFile(
+      browser,
+      'cache.hive',
+      concat(
+        encodeFrameBytes('playedSounds', 5),
+        encodeFrameBytes('settingsPageList', 'oops'),
+        encodeFrameBytes('natureSounds', [new Map<string, unknown>([['title', 42]])]),
+      ),
+    );
+    const shell = await startedShell(browser);
+    await shell.tab('Settings').click();
+    await expect.poll(() => shell.page.getByRole('button', { name: 'Feedback' }).count()).toBe(1);
+    await shell.tab('Search').click();
+    await shell.page.getByRole('searchbox', { name: 'Search sounds' }).fill('roof');
+    await shell.page.getByRole('button', { name: 'roof' }).click();
+    await shell.page.getByRole('button', { name: 'Play' }).waitFor({ state: 'visible' });
+    expect(browser.console.filter((line) => /TypeError|RangeError/.test(line))).toEqual([]);
+  });
+
   it.each([
     [500, 504],
     [501, 4],

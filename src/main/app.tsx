@@ -11,6 +11,8 @@ import { SnackBarHost } from '../platform/toolkit/snackbar.tsx';
 import { lightTheme, pageBackground } from '../platform/toolkit/theme.ts';
 import { visuallyHidden } from '../platform/toolkit/visually_hidden.ts';
 import { Search } from '../screen/search.tsx';
+import { ErrorBoundary } from './error_boundary.tsx';
+import { reloadPage } from '../platform/page_lifecycle.ts';
 import { SettingPage } from '../screen/setting.tsx';
 import { SoundsPage } from '../screen/sound.tsx';
 
@@ -48,9 +50,11 @@ export function MyApp() {
   return (
     <MediaQueryRoot>
       <ChangeNotifierProvider type={Leprovider} create={() => new Leprovider()}>
-        <Navigator>
-          <BottomNavBar />
-        </Navigator>
+        <ErrorBoundary onRetry={reloadPage}>
+          <Navigator>
+            <BottomNavBar />
+          </Navigator>
+        </ErrorBoundary>
         <SnackBarHost />
       </ChangeNotifierProvider>
     </MediaQueryRoot>
@@ -171,7 +175,7 @@ export class _BottomNavBarState extends Component {
         >
           {/* The search page has no app bar; its heading is for screen readers only. */}
           {this.pageIndex === 1 ? <h1 style={visuallyHidden}>{tabLabels[1]}</h1> : null}
-          {this.returnPageByIndex(this.pageIndex)}
+          <ErrorBoundary key={this.pageIndex}>{this.returnPageByIndex(this.pageIndex)}</ErrorBoundary>
         </main>
         <CurvedNavigationBar
           ref={this.navigationBarKey}

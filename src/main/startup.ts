@@ -19,7 +19,10 @@ export interface StartUpPlatform {
 }
 
 export type StartUpOutcome =
-  { kind: 'ready' } | { kind: 'lockedElsewhere'; error: unknown } | { kind: 'failed'; error: unknown };
+  /** `firstStart`: the box "cache" was new (or emptied) before the catalogue was written. */
+  | { kind: 'ready'; firstStart: boolean }
+  | { kind: 'lockedElsewhere'; error: unknown }
+  | { kind: 'failed'; error: unknown };
 
 /** Above this many entries the box "cache" is emptied at start-up. */
 export const cacheEntryCap = 500;
@@ -57,8 +60,9 @@ async function openBoxesAndSeed(services: StartUpPlatform): Promise<StartUpOutco
     store.init(await services.documentsDirectory());
     setMusicBox(await openOrRecover(musicDataBoxName));
     await openHiveBox();
+    const firstStart = store.box(cacheBoxName).length === 0;
     await getHomePageData();
-    return { kind: 'ready' };
+    return { kind: 'ready', firstStart };
   } catch (error) {
     // Hold no box while a notice is shown: the window that has the others may need them.
     await store.closeAll().catch(() => {});

@@ -1,4 +1,5 @@
 import { Component } from 'preact';
+import { readSoundList } from '../main/stored_values.ts';
 import { boxStore } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { cacheBoxName, cacheKeys, type SoundRecord } from '../main/catalogue.ts';
@@ -23,7 +24,6 @@ import { pageBackground } from '../platform/toolkit/theme.ts';
 import { visuallyHidden } from '../platform/toolkit/visually_hidden.ts';
 import { RoundButton } from '../customWidget/round_button.tsx';
 import { AddTime } from '../screen/add_time.tsx';
-import { readCacheList } from '../screen/cache_list.ts';
 import { TransparentAppBar } from '../screen/back_button.tsx';
 import { durationLogText, formatCountDown, spokenDuration } from './count_text.ts';
 
@@ -77,7 +77,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
 
   constructor(props: PlayScreenProps) {
     super(props);
-    this.playedSoundsList = readCacheList(cacheKeys.playedSounds) as SoundRecord[];
+    this.playedSoundsList = readSoundList(cacheKeys.playedSounds);
     this.initState();
   }
 

@@ -1,5 +1,6 @@
 import { Component } from 'preact';
-import { kShadowOffset, musicBox } from '../global_variables.ts';
+import { readPreference, readSoundList } from '../main/stored_values.ts';
+import { kShadowOffset } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { cacheKeys, musicDataKeys, type SoundRecord } from '../main/catalogue.ts';
 import { Leprovider } from '../customWidget/provider.ts';
@@ -9,7 +10,6 @@ import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts
 import { Icon } from '../platform/toolkit/icons.tsx';
 import { Consumer } from '../platform/toolkit/provider.tsx';
 import { pageBackground } from '../platform/toolkit/theme.ts';
-import { readCacheList } from './cache_list.ts';
 import { openPlayer } from './open_player.tsx';
 import { tabBannerSlot } from './tab_banner.tsx';
 import './search.css';
@@ -36,11 +36,6 @@ export function screenMetrics(context: BuildContext): ScreenMetrics {
   return { landscape, S, L, W: context.screenWidth };
 }
 
-/** A display preference of musicDataBox; true when absent. */
-function preference(key: string): boolean {
-  return musicBox().get(key, true) !== false;
-}
-
 export const searchHint = 'Search your favourite category..';
 
 /** The search tab: filters the catalogue by title as the user types, and shows the played sounds. */
@@ -48,14 +43,14 @@ export class _SearchState extends Component<SearchProps> {
   static override contextType = MediaQueryContext;
   declare context: BuildContext;
 
-  readonly rainSounds = readCacheList(cacheKeys.rainSounds);
-  readonly birdSounds = readCacheList(cacheKeys.birdSounds);
-  readonly forestSounds = readCacheList(cacheKeys.forestSounds);
-  readonly oceanSounds = readCacheList(cacheKeys.oceanSounds);
-  readonly natureSounds = readCacheList(cacheKeys.natureSounds);
+  readonly rainSounds = readSoundList(cacheKeys.rainSounds);
+  readonly birdSounds = readSoundList(cacheKeys.birdSounds);
+  readonly forestSounds = readSoundList(cacheKeys.forestSounds);
+  readonly oceanSounds = readSoundList(cacheKeys.oceanSounds);
+  readonly natureSounds = readSoundList(cacheKeys.natureSounds);
   /** The very list the box holds, which the player changes in place. */
-  readonly playedSounds = readCacheList(cacheKeys.playedSounds);
-  globalSounds: unknown[][] = [];
+  readonly playedSounds = readSoundList(cacheKeys.playedSounds);
+  globalSounds: SoundRecord[][] = [];
   searchResults: SoundRecord[] = [];
   searchResultIds: number[] = [];
   _bottomBannerAd: BannerAd | undefined;
@@ -113,15 +108,12 @@ export class _SearchState extends Component<SearchProps> {
     const lowerQuery = query.toLowerCase();
     for (const list of this.globalSounds) {
       for (const record of list) {
-        const map = record as SoundRecord;
-        const title = map.get('title');
-        const id = map.get('id');
-        if (typeof title !== 'string') throw new TypeError('A sound record needs a text title.');
-        if (typeof id !== 'number' || !Number.isInteger(id))
-          throw new TypeError('A sound record needs an integer id.');
+        // Stored records reach the page well-formed (see stored_values.ts).
+        const title = record.get('title') as string;
+        const id = record.get('id') as number;
         if (title.toLowerCase().includes(lowerQuery) && !this.searchResultIds.includes(id)) {
           this.searchResultIds.push(id);
-          this.searchResults.push(map);
+          this.searchResults.push(record);
           this.rebuild();
         }
       }
@@ -148,7 +140,7 @@ export class _SearchState extends Component<SearchProps> {
     const { S, L, landscape } = this.metrics;
     const record = list[index] as SoundRecord;
     const title = String(record.get('title') ?? '');
-    const shadow = preference(musicDataKeys.dynamicArtDB) ? '1px 1px' : '0px 1px';
+    const shadow = readPreference(musicDataKeys.dynamicArtDB) ? '1px 1px' : '0px 1px';
     return (
       <button
         type="button"
@@ -196,7 +188,7 @@ export class _SearchState extends Component<SearchProps> {
 
   private section(title: string, list: unknown[]) {
     const { S, W } = this.metrics;
-    const overscroll = preference(musicDataKeys.fluidAnimation) ? 'auto' : 'none';
+    const overscroll = readPreference(musicDataKeys.fluidAnimation) ? 'auto' : 'none';
     return (
       <section class="search-section" aria-label={title}>
         <div style={{ height: S / 9, display: 'flex', alignItems: 'center', paddingLeft: 12 }}>
@@ -219,7 +211,7 @@ export class _SearchState extends Component<SearchProps> {
   }
 
   expandedHRowWidget(context: BuildContext, results: SoundRecord[]) {
-    const overscroll = preference(musicDataKeys.fluidAnimation) ? 'auto' : 'none';
+    const overscroll = readPreference(musicDataKeys.fluidAnimation) ? 'auto' : 'none';
     return (
       <div
         class="search-results"

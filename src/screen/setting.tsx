@@ -1,4 +1,5 @@
 import { Component } from 'preact';
+import { readStoredList } from '../main/stored_values.ts';
 import { boxStore } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { cacheBoxName, cacheKeys } from '../main/catalogue.ts';
@@ -10,8 +11,7 @@ import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts
 import { share } from '../platform/share/share_sheet.tsx';
 import { Icon, type IconName } from '../platform/toolkit/icons.tsx';
 import { navigatorOf, pageRoute } from '../platform/toolkit/navigator.tsx';
-import { readCacheList } from './cache_list.ts';
-import { isStoreLink, storeLinks } from './store_links.ts';
+import { storeLinks } from './store_links.ts';
 import { tabBannerSlot } from './tab_banner.tsx';
 
 /** A settings row: title, icon (kept as the icon's name, so the entry can be stored) and link. */
@@ -38,24 +38,20 @@ export function builtInSettings(): SettingsEntry[] {
 }
 
 /**
- * The rows kept in the box, when they are the four built-in rows: the box file is
- * outside input, so a stored list of any other shape, or with a link that is not an
- * https link to the store, is not used.
+ * The rows kept in the box, when they are exactly the built-in rows of this build;
+ * otherwise none, so the page builds its own and stores them anew. The box file is
+ * outside input, and a later build with changed links must reach existing users.
  */
 function storedSettings(value: unknown[]): SettingsEntry[] {
   const expected = builtInSettings();
   const same =
     value.length === expected.length &&
-    value.every((stored, i) => {
-      if (!(stored instanceof Map)) return false;
-      const link = stored.get('launchUrl');
-      return (
-        stored.get('title') === expected[i].get('title') &&
-        stored.get('iconData') === expected[i].get('iconData') &&
-        typeof link === 'string' &&
-        isStoreLink(link)
-      );
-    });
+    value.every(
+      (stored, i) =>
+        stored instanceof Map &&
+        stored.size === expected[i].size &&
+        [...expected[i]].every(([key, builtIn]) => stored.get(key) === builtIn),
+    );
   return same ? (value as SettingsEntry[]) : [];
 }
 
@@ -76,7 +72,7 @@ export class _SettingPageState extends Component<SettingPageProps> {
 
   constructor(props: SettingPageProps) {
     super(props);
-    this.settingsList = storedSettings(readCacheList(cacheKeys.settingsPageList));
+    this.settingsList = storedSettings(readStoredList(cacheKeys.settingsPageList));
     this.initState();
   }
 

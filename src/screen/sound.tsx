@@ -1,11 +1,11 @@
 import { Component } from 'preact';
+import { readSoundList } from '../main/stored_values.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { cacheKeys } from '../main/catalogue.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
 import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
 import { HorizontalAlbumsList } from '../customWidget/horizontal_albumlist.tsx';
 import { lightTheme } from '../platform/toolkit/theme.ts';
-import { readCacheList } from './cache_list.ts';
 import { openPlayer } from './open_player.tsx';
 import { tabBannerSlot } from './tab_banner.tsx';
 
@@ -18,10 +18,10 @@ export class _SoundsPageState extends Component<SoundsPageProps> {
   static override contextType = MediaQueryContext;
   declare context: BuildContext;
 
-  readonly rainList = readCacheList(cacheKeys.rainSounds);
-  readonly birdList = readCacheList(cacheKeys.birdSounds);
-  readonly forestList = readCacheList(cacheKeys.forestSounds);
-  readonly oceanList = readCacheList(cacheKeys.oceanSounds);
+  readonly rainList = readSoundList(cacheKeys.rainSounds);
+  readonly birdList = readSoundList(cacheKeys.birdSounds);
+  readonly forestList = readSoundList(cacheKeys.forestSounds);
+  readonly oceanList = readSoundList(cacheKeys.oceanSounds);
   _bottomBannerAd: BannerAd | undefined;
   _isBottomBannerAdLoaded = false;
 

@@ -13,13 +13,3 @@ export const storeLinks = {
   developerPage: link('/store/apps/developer', makerName),
   appPage: link('/store/apps/details', packageId),
 };
-
-/** True for an https link to the store's host and nothing else. */
-export function isStoreLink(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'https:' && url.host === storeHost && url.username === '' && url.password === '';
-  } catch {
-    return false;
-  }
-}

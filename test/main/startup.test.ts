@@ -48,7 +48,7 @@ const settled = async () => {
 describe('start-up', () => {
   it('on a first start creates both boxes and writes exactly the four catalogue lists', async () => {
     const dir = await tempDir();
-    expect(await startUp(platformIn(dir))).toEqual({ kind: 'ready' });
+    expect(await startUp(platformIn(dir))).toEqual({ kind: 'ready', firstStart: true });
     const cache = boxStore().box('cache');
     expect(cache.length).toBe(4);
     for (const key of catalogueKeys) expect(cache.get(key)).toEqual(catalogueList(key));
@@ -77,7 +77,7 @@ describe('start-up', () => {
       join(dir, 'cache.hive'),
       concat(encodeFrameBytes('rainSounds', edited), encodeFrameBytes('playedSounds', history)),
     );
-    await startUp(platformIn(dir));
+    expect(await startUp(platformIn(dir))).toEqual({ kind: 'ready', firstStart: false });
     const cache = boxStore().box('cache');
     expect(cache.get('rainSounds')).toEqual(catalogueList('rainSounds'));
     expect(cache.get('playedSounds')).toEqual(history);
@@ -105,7 +105,7 @@ describe('start-up', () => {
     const log = captureDebugLog();
     const outcome = await startUp(platformIn(dir));
     log.stop();
-    expect(outcome).toEqual({ kind: 'ready' });
+    expect(outcome).toMatchObject({ kind: 'ready' });
     expect(log.lines).toEqual([
       `Failed to open ${name} Box\nError: BoxError: Cannot read, unknown typeId: 13. Did you forget to register an adapter?`,
     ]);
@@ -158,7 +158,7 @@ describe('start-up', () => {
     other.init(dir);
     await other.openBox('cache');
     setTimeout(() => void other.closeAll(), 30);
-    expect(await startUp(platformIn(dir), { retries: 200, delayMs: 10 })).toEqual({ kind: 'ready' });
+    expect(await startUp(platformIn(dir), { retries: 200, delayMs: 10 })).toMatchObject({ kind: 'ready' });
   });
 
   it('reports a documents directory that cannot be had as a failure', async () => {

@@ -53,12 +53,11 @@ describe('the settings page', () => {
     });
   });
 
-  it('ignores a stored list whose link leaves the store, and shows the built-in rows', async () => {
-    const world = await viewWorld();
-    const tampered = [
-      ['More Applications', 'add', 'https://evil.example/'],
+  const rowsWith = (developerLink: string, feedbackLink: string) =>
+    [
+      ['More Applications', 'add', developerLink],
       ['Share', 'share', storeLinks.appPage],
-      ['Feedback', 'feedback', 'javascript:alert(1)'],
+      ['Feedback', 'feedback', feedbackLink],
       ['Watch an Ad', 'star', storeLinks.appPage],
     ].map(
       ([title, iconData, launchUrl]) =>
@@ -68,12 +67,40 @@ describe('the settings page', () => {
           ['launchUrl', launchUrl],
         ]),
     );
-    void world.cache.put('settingsPageList', tampered);
+
+  it.each([
+    ['links that leave the store', rowsWith('https://evil.example/', 'javascript:alert(1)')],
+    [
+      "another developer's page and another package on the store",
+      rowsWith(
+        'https://play.google.com/store/apps/developer?id=Other',
+        'https://play.google.com/store/apps/details?id=com.other.app',
+      ),
+    ],
+    ['a text', 'oops'],
+    ['a list of numbers', [1, 2, 3, 4]],
+  ])('opens the links of this build over a stored list with %s', async (_name, stored) => {
+    const world = await viewWorld();
+    void world.cache.put('settingsPageList', stored);
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await openSettings(world);
+    expect(rows()).toEqual(['More Applications', 'Share', 'Feedback', 'Watch an Ad']);
     await tapRow('More Applications');
     await tapRow('Feedback');
     expect(open.mock.calls.map((call) => call[0])).toEqual([storeLinks.developerPage, storeLinks.appPage]);
+    const kept = world.cache.get('settingsPageList') as Map<string, string>[];
+    expect(kept.map((entry) => entry.get('launchUrl'))).toEqual(
+      rowsWith(storeLinks.developerPage, storeLinks.appPage).map((entry) => entry.get('launchUrl')),
+    );
+  });
+
+  it('keeps the very stored list when it is the built-in one', async () => {
+    const world = await viewWorld();
+    const stored = rowsWith(storeLinks.developerPage, storeLinks.appPage);
+    void world.cache.put('settingsPageList', stored);
+    await openSettings(world);
+    expect(rows()).toEqual(['More Applications', 'Share', 'Feedback', 'Watch an Ad']);
+    expect(world.cache.get('settingsPageList')).toBe(stored);
   });
 
   it.each([

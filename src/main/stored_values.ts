@@ -1,0 +1,44 @@
+/**
+ * The one reader of stored values. The box files are outside input: a value of the
+ * wrong type reads as its key's default, and a list of sound records keeps only the
+ * well-formed records, so that no screen ever meets a surprise.
+ */
+import { boxStore, musicBox } from '../global_variables.ts';
+import { cacheBoxName, type SoundRecord } from './catalogue.ts';
+
+/** A map with an integer `id` and the texts `title`, `soundUrl` and `image`. */
+export function isSoundRecord(value: unknown): value is SoundRecord {
+  if (!(value instanceof Map)) return false;
+  const id: unknown = value.get('id');
+  return (
+    typeof id === 'number' &&
+    Number.isInteger(id) &&
+    typeof value.get('title') === 'string' &&
+    typeof value.get('soundUrl') === 'string' &&
+    typeof value.get('image') === 'string'
+  );
+}
+
+/**
+ * The list stored under `key` in "cache": the very list object the box holds, or a
+ * new empty list when the key is absent or holds something else.
+ */
+export function readStoredList(key: string): unknown[] {
+  const value = boxStore().box(cacheBoxName).get(key, null);
+  return Array.isArray(value) ? value : [];
+}
+
+/**
+ * The sound records stored under `key` in "cache". When every element is a
+ * well-formed record this is the very list the box holds (pages and the player share
+ * it); otherwise a new list of the well-formed ones, which the next put stores.
+ */
+export function readSoundList(key: string): SoundRecord[] {
+  const list = readStoredList(key);
+  return list.every(isSoundRecord) ? list : list.filter(isSoundRecord);
+}
+
+/** A display preference of "musicDataBox": true unless it is stored as false. */
+export function readPreference(key: string): boolean {
+  return musicBox().get(key, true) !== false;
+}
