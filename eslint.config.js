@@ -13,4 +13,15 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The box store is sealed: it knows nothing of the app, the platform or the browser,
+    // and is handed what it needs (a file system, a log).
+    files: ['src/store/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^[.][.]/', message: 'src/store imports nothing outside itself.' }] },
+      ],
+    },
+  },
 );

@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import { isNativeAccelerationEnabled, type Packr, type Unpackr } from 'msgpackr';
-import { FrameReader } from '../src/store/frame_reader.ts';
+import { FrameReader, frames } from '../src/store/frame_reader.ts';
 import { encodeFrame, encodeFrameBytes, FrameWriter } from '../src/store/frame_writer.ts';
 import type { Benchmark, BenchmarkOutput } from './benchmark.ts';
 import { compare, consume, measureSync, rotated, runRounds, type Result, type Rounds } from './harness.ts';
@@ -108,12 +108,10 @@ async function runCase(
     decodeOurs: () =>
       measureSync(
         () => {
+          // Frame by frame into the reader's fields, as a box's load reads them.
           let position = 0;
-          while (position < data.length) {
-            const frame = reader.readFrame(position);
-            if (frame === null) throw new Error('A frame failed to read back.');
-            position += frame.length;
-          }
+          while (position < data.length && reader.next(position)) position += reader.length;
+          if (position !== data.length) throw new Error('A frame failed to read back.');
           consume(position);
         },
         count,
@@ -158,14 +156,11 @@ async function runCase(
 
 /** Both codecs must give back what was encoded, maps as Maps with their keys in order. */
 function checkRoundTrips(values: unknown[], data: Uint8Array, packed: Uint8Array[], unpackr: Unpackr): void {
-  const reader = new FrameReader(data);
-  let position = 0;
+  const read = [...frames(data)];
   values.forEach((value, i) => {
-    const frame = reader.readFrame(position);
-    if (frame === null || !sameValue(frame.value, value)) {
+    if (read[i] === undefined || !sameValue(read[i].value, value)) {
       throw new Error(`Our frame ${i} does not read back as written.`);
     }
-    position += frame.length;
     if (!sameValue(unpackr.unpack(packed[i]), value)) {
       throw new Error(`The peer's value ${i} does not read back as written.`);
     }

@@ -15,8 +15,7 @@
  * The JSON is written here rather than by `JSON.stringify` on built objects, which
  * would put integer-like names first and take "__proto__" as the prototype.
  */
-import type { Frame } from '../src/store/frame_reader.ts';
-import { FrameReader } from '../src/store/frame_reader.ts';
+import { frames, type Frame } from '../src/store/frame_reader.ts';
 import { typeName } from '../src/store/frame_format.ts';
 import { BoxDateTime, BoxReferenceList } from '../src/store/values.ts';
 
@@ -79,15 +78,12 @@ export function frameJson(frame: Frame): string {
  * no end line follows then.
  */
 export function* dumpLines(bytes: Uint8Array): Generator<string, void, undefined> {
-  const reader = new FrameReader(bytes);
-  let position = 0;
-  for (;;) {
-    const frame = reader.readFrame(position);
-    if (frame === null) break;
+  let end = 0;
+  for (const frame of frames(bytes)) {
     yield frameJson(frame);
-    position += frame.length;
+    end = frame.offset + frame.length;
   }
-  yield `{"end":${position},"size":${bytes.length}}`;
+  yield `{"end":${end},"size":${bytes.length}}`;
 }
 
 export interface BoxIo {

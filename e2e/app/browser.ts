@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright';
 import { inject } from 'vitest';
-import { FrameReader } from '../../src/store/frame_reader.ts';
+import { frames } from '../../src/store/frame_reader.ts';
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names; Playwright's own browsers are never used. */
 export function chromiumPath(): string {
@@ -133,14 +133,10 @@ export async function writeOriginFile(browser: AppBrowser, name: string, bytes: 
 export async function readBoxContent(browser: AppBrowser, name: string): Promise<Map<unknown, unknown>> {
   const bytes = await readOriginFile(browser, name);
   if (!bytes) throw new Error(`The data file ${name} is missing.`);
-  const reader = new FrameReader(bytes);
   const content = new Map<unknown, unknown>();
-  for (let p = 0; p < bytes.length;) {
-    const frame = reader.readFrame(p);
-    if (!frame) break;
+  for (const frame of frames(bytes)) {
     if (frame.deleted) content.delete(frame.key);
     else content.set(frame.key, frame.value);
-    p += frame.length;
   }
   return content;
 }

@@ -307,24 +307,18 @@ function parseBigInteger(text: string): bigint {
 
 /**
  * The frames of a data file held in memory, from its start up to the end of the
- * good data; `end` of the result says where that is. A frame whose key or value
- * cannot be decoded throws its decoding error.
+ * good data. A frame whose key or value cannot be decoded throws its decoding error.
  */
-export function* frames(bytes: Uint8Array): Generator<Frame, number> {
+export function* frames(bytes: Uint8Array): Generator<Frame, void, undefined> {
   const reader = new FrameReader(bytes);
-  let position = 0;
-  for (let frame = reader.readFrame(0); frame; frame = reader.readFrame(position)) {
+  for (let frame = reader.readFrame(0); frame; frame = reader.readFrame(frame.offset + frame.length)) {
     yield frame;
-    position += frame.length;
   }
-  return position;
 }
 
-/** Where the good data of `bytes` ends: the frames' total length. */
+/** Where the good data of `bytes` ends. */
 export function endOfFrames(bytes: Uint8Array): number {
-  const iterator = frames(bytes);
-  for (;;) {
-    const step = iterator.next();
-    if (step.done) return step.value;
-  }
+  let end = 0;
+  for (const frame of frames(bytes)) end = frame.offset + frame.length;
+  return end;
 }

@@ -8,7 +8,7 @@ import { startUp, type StartUpPlatform } from '../../src/main/startup.ts';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
 import { BoxStore } from '../../src/store/box_store.ts';
-import { FrameReader } from '../../src/store/frame_reader.ts';
+import { frames } from '../../src/store/frame_reader.ts';
 import { encodeFrameBytes } from '../../src/store/frame_writer.ts';
 import { concat, frameAround, keyA } from '../store/frames.ts';
 import { storeIn, tempDir } from '../store/helpers.ts';
@@ -30,13 +30,8 @@ afterEach(async () => {
 /** Every frame's key in a data file, and the last value per key. */
 async function fileContent(path: string): Promise<Map<unknown, unknown>> {
   const bytes = new Uint8Array(await readFile(path));
-  const reader = new FrameReader(bytes);
   const content = new Map<unknown, unknown>();
-  for (let p = 0; p < bytes.length;) {
-    const frame = reader.readFrame(p)!;
-    content.set(frame.key, frame.value);
-    p += frame.length;
-  }
+  for (const frame of frames(bytes)) content.set(frame.key, frame.value);
   return content;
 }
 

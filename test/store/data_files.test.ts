@@ -4,22 +4,15 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
 import { BoxError, BoxErrorCode } from '../../src/store/box_error.ts';
-import { FrameReader } from '../../src/store/frame_reader.ts';
+import { endOfFrames, frames } from '../../src/store/frame_reader.ts';
 import { encodeFrameBytes } from '../../src/store/frame_writer.ts';
 import { concat, frameAround, keyA } from './frames.ts';
 import { ControlledFileSystem, fileBytes, storeIn, tempDir, writeBytes } from './helpers.ts';
 
-/** The keys and values of every frame in a data file, in file order. */
+/** The keys and values of every frame in a data file, in file order; the whole file must be frames. */
 function framesOf(bytes: Uint8Array): [unknown, unknown][] {
-  const reader = new FrameReader(bytes);
-  const out: [unknown, unknown][] = [];
-  for (let p = 0; p < bytes.length;) {
-    const frame = reader.readFrame(p);
-    if (!frame) throw new Error(`no frame at ${p}`);
-    out.push([frame.key, frame.value]);
-    p += frame.length;
-  }
-  return out;
+  if (endOfFrames(bytes) !== bytes.length) throw new Error(`no frame at ${endOfFrames(bytes)}`);
+  return [...frames(bytes)].map((frame) => [frame.key, frame.value]);
 }
 
 async function withLog<T>(run: () => Promise<T>): Promise<{ result: T; lines: string[] }> {

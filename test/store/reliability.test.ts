@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BoxError, isCorruptFrame } from '../../src/store/box_error.ts';
 import type { Box } from '../../src/store/box.ts';
-import { FrameReader } from '../../src/store/frame_reader.ts';
+import { endOfFrames } from '../../src/store/frame_reader.ts';
 import { encodeFrameBytes } from '../../src/store/frame_writer.ts';
 import { concat } from './frames.ts';
 import { fileBytes, storeIn, tempDir, writeBytes } from './helpers.ts';
@@ -208,24 +208,13 @@ describe('fuzzing the opening of damaged files', () => {
   );
   const documented = isCorruptFrame;
 
-  /** Where the good data of `bytes` ends, by the reader alone. */
-  function goodEnd(bytes: Uint8Array): number {
-    const reader = new FrameReader(bytes);
-    let p = 0;
-    for (;;) {
-      const frame = reader.readFrame(p);
-      if (!frame) return p;
-      p += frame.length;
-    }
-  }
-
   async function openDamaged(bytes: Uint8Array): Promise<void> {
     const dir = await tempDir();
     const path = join(dir, 'fuzz.hive');
     await writeBytes(path, bytes);
     try {
       const box = await storeIn(dir).openBox('fuzz');
-      const end = goodEnd(bytes);
+      const end = endOfFrames(bytes);
       expect(await fileBytes(path)).toEqual(bytes.subarray(0, end));
       await box.put('after', 1);
       expect(box.get('after')).toBe(1);
