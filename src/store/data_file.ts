@@ -174,22 +174,32 @@ export class DataFile {
     }
     await handle.close();
     this.handle = undefined;
-    let renamed = false;
+    let length = 0;
+    for (const entry of entries) length += entry.length;
+    // The data file is deleted before the compacted copy takes its name, rather than
+    // replaced by the rename: ext4 forces a file's data out to the device when a
+    // rename replaces another file (0.6 ms against 0.03 ms a compaction here). A crash
+    // between the two steps leaves the compaction file alone, which the next opening
+    // restores as the data file.
+    let deleted = false;
     try {
+      await this.fs.delete(this.dataPath);
+      deleted = true;
       await this.fs.rename(this.compactionPath, this.dataPath);
-      renamed = true;
-    } finally {
-      // The compacted file holds exactly the copied frames, so its length needs no
-      // asking; after a failed rename the old file is opened again and asked.
-      let length = 0;
-      for (const entry of entries) length += entry.length;
-      await this.openHandle(renamed ? length : undefined);
+    } catch (error) {
+      if (!deleted) {
+        await this.openHandle();
+      } else {
+        // The frames are in the compaction file alone: the box goes on writing there
+        // (a failed compaction is not tried again), and the next opening restores it.
+        this.handle = await this.fs.open(this.compactionPath);
+        this.writeOffset = length;
+        moveOffsets(entries);
+      }
+      throw error;
     }
-    let offset = 0;
-    for (const entry of entries) {
-      entry.offset = offset;
-      offset += entry.length;
-    }
+    await this.openHandle(length);
+    moveOffsets(entries);
   }
 
   /** Forces what was written out to the storage device. */
@@ -214,6 +224,15 @@ export class DataFile {
       await lock.release();
       await this.fs.delete(this.lockPath);
     }
+  }
+}
+
+/** The offsets of entries copied back to back from the start of a file. */
+function moveOffsets(entries: Entry[]): void {
+  let offset = 0;
+  for (const entry of entries) {
+    entry.offset = offset;
+    offset += entry.length;
   }
 }
 

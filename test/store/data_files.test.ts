@@ -197,6 +197,22 @@ describe('compaction', () => {
     expect(framesOf(after.subarray(changed.length))).toEqual([['history', [62]]]);
   });
 
+  it('goes on in the compaction file when its rename fails, and the next opening restores it', async () => {
+    const dir = await tempDir();
+    const fs = new ControlledFileSystem();
+    const box = await storeIn(dir, fs).openBox('box');
+    await box.put('a', 'kept');
+    for (let i = 1; i <= 61; i++) await box.put('history', [i]);
+    fs.failRenames = true;
+    await expect(box.put('history', [62])).rejects.toThrow('simulated rename failure');
+    expect(existsSync(join(dir, 'box.hive'))).toBe(false);
+    await box.put('after', 1);
+    await box.close();
+    const log = await withLog(() => storeIn(dir).openBox('box'));
+    expect(log.lines).toEqual(['Restoring compacted file.']);
+    expect([log.result.get('a'), log.result.get('history'), log.result.get('after')]).toEqual(['kept', [62], 1]);
+  });
+
   it('rewrites a box of one key written 62 times to a single frame', async () => {
     const dir = await tempDir();
     const box = await storeIn(dir).openBox('box');

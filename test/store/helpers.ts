@@ -39,6 +39,7 @@ export const writeBytes = (path: string, bytes: Uint8Array) => writeFile(path, b
 export class ControlledFileSystem implements FileSystem {
   readonly separator: string;
   failWrites = false;
+  failRenames = false;
   /** Makes every read answer as if the file ended where the read starts. */
   readsFindEnd = false;
   calls: string[] = [];
@@ -73,6 +74,7 @@ export class ControlledFileSystem implements FileSystem {
   }
   rename(from: string, to: string) {
     this.calls.push(`rename ${from} ${to}`);
+    if (this.failRenames) return Promise.reject(new Error('EIO: simulated rename failure'));
     return this.inner.rename(from, to);
   }
   delete(path: string) {
