@@ -5,9 +5,10 @@ import { encodeFrame, encodeFrameBytes, FrameWriter } from '../src/store/frame_w
 import type { Benchmark, BenchmarkOutput } from './benchmark.ts';
 import { compare, consume, measureSync, rotated, runRounds, type Result, type Rounds } from './harness.ts';
 import { peerPackr, peerPackSettings, peerUnpackr, peerUnpackSettings } from './peer.ts';
-import { catalogueLists, playedHistory } from './sounds.ts';
+import { catalogueLists, distinctHistories, playedHistory } from './sounds.ts';
 
 const catalogueCount = 10_000;
+const distinctHistoryCount = 2_000;
 const historyKey = 'playedSounds';
 const peerName = 'msgpackr';
 
@@ -30,6 +31,12 @@ export const codecBenchmark: Benchmark = {
     const lists = catalogueLists(catalogueCount);
     const cases: Case[] = [
       { name: 'history (21 records)', keys: [historyKey], values: [playedHistory()], ms: historyMs },
+      {
+        name: `${distinctHistoryCount} histories with their own texts (cold text cache)`,
+        keys: Array.from({ length: distinctHistoryCount }, (_, i) => `history-${i}`),
+        values: distinctHistories(distinctHistoryCount),
+        ms: catalogueMs,
+      },
       {
         name: `catalogue (${catalogueCount} lists)`,
         keys: lists.map((_, i) => `catalogue-${i}`),

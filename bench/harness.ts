@@ -20,9 +20,9 @@ export interface Result {
   peerName: string;
   /** Median over the rounds of ours / peer, each round measuring both back to back. */
   ratio: number;
-  /** The 25th and 75th percentiles of the per-round ratios, to show the noise. */
-  ratioLow: number;
-  ratioHigh: number;
+  /** The lowest and highest per-round ratios, to show the noise. */
+  ratioMin: number;
+  ratioMax: number;
   target?: Target;
   /** Set when the peer is the bound we cannot pass (the bare file operation), not a rival. */
   limit?: boolean;
@@ -32,12 +32,15 @@ export interface Result {
 export interface Target {
   kind: 'atLeast' | 'atMost';
   value: number;
+  /** Met only when every round meets it, not the median alone. */
+  everyRound?: boolean;
 }
 
 export function targetMet(result: Result): boolean | undefined {
   const target = result.target;
   if (!target) return undefined;
-  return target.kind === 'atLeast' ? result.ratio >= target.value : result.ratio <= target.value;
+  if (target.kind === 'atLeast') return (target.everyRound ? result.ratioMin : result.ratio) >= target.value;
+  return (target.everyRound ? result.ratioMax : result.ratio) <= target.value;
 }
 
 let collect: (() => void) | undefined;
@@ -147,7 +150,7 @@ export async function runRounds(
  * says whether the figures are rates (ratio ours / peer of rates) or times.
  */
 export function compare(
-  fields: Omit<Result, 'ours' | 'peer' | 'ratio' | 'ratioLow' | 'ratioHigh' | 'rounds'>,
+  fields: Omit<Result, 'ours' | 'peer' | 'ratio' | 'ratioMin' | 'ratioMax' | 'rounds'>,
   ours: readonly number[],
   peer: readonly number[],
 ): Result {
@@ -157,8 +160,8 @@ export function compare(
     ours: median(ours),
     peer: median(peer),
     ratio: median(ratios),
-    ratioLow: quantile(ratios, 0.25),
-    ratioHigh: quantile(ratios, 0.75),
+    ratioMin: Math.min(...ratios),
+    ratioMax: Math.max(...ratios),
     rounds: ratios.length,
   };
 }

@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { Unpackr } from 'msgpackr';
 import { NodeFileSystem } from '../src/platform/fs/node_file_system.ts';
+import { forgetCachedTexts } from '../src/store/text_cache.ts';
 import type { Box } from '../src/store/box.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { DataFile } from '../src/store/data_file.ts';
@@ -82,6 +84,8 @@ async function runOpen(directory: string, rounds: Rounds): Promise<BenchmarkOutp
     ours: async () => {
       const store = new BoxStore(new NodeFileSystem());
       store.init(directory);
+      // As cold as a real start: no text left in the reader's cache by an earlier round.
+      forgetCachedTexts();
       const ms = await timeOnce(async () => {
         opened = await store.openBox(boxName);
       });
@@ -105,7 +109,8 @@ async function runOpen(directory: string, rounds: Rounds): Promise<BenchmarkOutp
     },
     peer: async () => {
       const ms = await timeOnce(async () => {
-        peerEntries = decodePeerFile(await readFile(peerPath), unpackr);
+        // Read the way our file system reads: one synchronous call, as NodeFileSystem does.
+        peerEntries = decodePeerFile(readFileSync(peerPath), unpackr);
       });
       if (peerEntries?.size !== entryCount) throw new Error('The peer did not load every entry.');
       peerEntries = undefined;
@@ -114,7 +119,7 @@ async function runOpen(directory: string, rounds: Rounds): Promise<BenchmarkOutp
     readBytes: async () => {
       let length = 0;
       const ms = await timeOnce(async () => {
-        length = (await readFile(ourPath)).length;
+        length = readFileSync(ourPath).length;
       });
       if (length !== ourSize) throw new Error('Our data file was not read whole.');
       return ms;
@@ -133,14 +138,14 @@ async function runOpen(directory: string, rounds: Rounds): Promise<BenchmarkOutp
       {
         ...base,
         case: `openBox, ${entryCount} frames`,
-        peerName: 'readFile + msgpackr',
+        peerName: 'readFileSync + msgpackr',
         target: { kind: 'atMost', value: 1.3 },
       },
       figures.ours,
       figures.peer,
     ),
     compare(
-      { ...base, case: `openBox vs reading the bytes`, peerName: 'readFile only', limit: true },
+      { ...base, case: `openBox vs reading the bytes`, peerName: 'readFileSync only', limit: true },
       figures.ours,
       figures.readBytes,
     ),
@@ -150,8 +155,8 @@ async function runOpen(directory: string, rounds: Rounds): Promise<BenchmarkOutp
     `open: our data file ${mb(ourSize)} MB (${(ourSize / entryCount).toFixed(0)} bytes per frame), the ` +
       `peer's ${mb(peerSize)} MB of length-prefixed msgpackr records, each padded to our frame's length. ` +
       'Ours: fresh BoxStore over ' +
-      'NodeFileSystem, init, openBox timed, close untimed. Peer: fs.readFile, then each record unpacked ' +
-      'into a Map.',
+      'NodeFileSystem, init, openBox timed with the text cache emptied first, close untimed. Peer: ' +
+      'fs.readFileSync (our file system reads synchronously too), then each record unpacked into a Map.',
   ];
   return { results, notes };
 }

@@ -137,7 +137,7 @@ async function runPuts(directory: string, rounds: Rounds): Promise<BenchmarkOutp
         ...base,
         case: 'awaited put, history under one key',
         peerName: 'better-sqlite3',
-        target: { kind: 'atLeast', value: 1.0 },
+        target: { kind: 'atLeast', value: 1.0, everyRound: true },
       },
       figures.ours,
       figures.peer,

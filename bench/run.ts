@@ -58,7 +58,8 @@ function formatFigure(value: number, unit: string): string {
 function formatTarget(result: Result): string {
   const target = result.target;
   if (!target) return result.limit ? 'limit' : '-';
-  return `${target.kind === 'atLeast' ? '>=' : '<='} ${target.value.toFixed(1)}`;
+  const bound = `${target.kind === 'atLeast' ? '>=' : '<='} ${target.value.toFixed(1)}`;
+  return target.everyRound ? `${bound} every round` : bound;
 }
 
 function printTable(results: Result[]): void {
@@ -70,7 +71,7 @@ function printTable(results: Result[]): void {
     'peer',
     'peer name',
     'ours/peer',
-    'p25-p75',
+    'min-max',
     'target',
     'met',
   ];
@@ -84,7 +85,7 @@ function printTable(results: Result[]): void {
       formatFigure(r.peer, r.unit),
       r.peerName,
       r.ratio.toFixed(2),
-      `${r.ratioLow.toFixed(2)}-${r.ratioHigh.toFixed(2)}`,
+      `${r.ratioMin.toFixed(2)}-${r.ratioMax.toFixed(2)}`,
       formatTarget(r),
       met === undefined ? '' : met ? 'yes' : 'NO',
     ];
@@ -115,7 +116,7 @@ async function main(): Promise<void> {
 
   console.log('');
   console.log(
-    'Medians over the measured rounds. ours/peer is the median of the per-round ratios: of rates for ops/s, ' +
+    'Medians over the measured rounds. ours/peer is the median of the per-round ratios, min-max their range: of rates for ops/s, ' +
       'lists/s and puts/s (higher is better), of times for ms (lower is better).',
   );
   console.log('');
@@ -136,8 +137,8 @@ async function main(): Promise<void> {
         peer: Number(r.peer.toPrecision(5)),
         peerName: r.peerName,
         ratio: Number(r.ratio.toFixed(3)),
-        ratioP25: Number(r.ratioLow.toFixed(3)),
-        ratioP75: Number(r.ratioHigh.toFixed(3)),
+        ratioMin: Number(r.ratioMin.toFixed(3)),
+        ratioMax: Number(r.ratioMax.toFixed(3)),
         rounds: r.rounds,
         target: r.target ? formatTarget(r) : r.limit ? 'limit' : null,
         met: targetMet(r) ?? null,

@@ -74,6 +74,26 @@ export function playedHistory(seed = 21): SoundRecord[] {
   return ids.map(soundRecord);
 }
 
+/**
+ * `count` played-sounds histories whose texts are their own (each title, sound and
+ * picture carries the history's number), as many users' boxes would be: decoding them
+ * one after another finds no text that an earlier one left in a cache.
+ */
+export function distinctHistories(count: number): SoundRecord[][] {
+  return Array.from({ length: count }, (_, n) =>
+    playedHistory(100 + n).map((record) => {
+      const id = record.get('id') as number;
+      const sound = sounds[id - 1];
+      return new Map<string, unknown>([
+        ['id', id],
+        ['title', `${sound.title} ${n}`],
+        ['soundUrl', `audio/${sound.category}/${sound.file}_${n}.mp3`],
+        ['image', `assets/images/${sound.category}/${sound.file}_${n}.jpg`],
+      ]);
+    }),
+  );
+}
+
 /** `count` catalogue lists of 4 to 6 distinct sounds each, every record a fresh Map. */
 export function catalogueLists(count: number, seed = 4): SoundRecord[][] {
   const random = seededRandom(seed);

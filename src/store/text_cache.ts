@@ -36,20 +36,34 @@ export function cachedText(bytes: Uint8Array, view: DataView, start: number, cou
   const slot = hash >>> (32 - cacheSlotBits);
   const cacheAt = slot * cachedTextLength;
   if (cachedLengths[slot] === count) {
-    let i = start;
-    let j = cacheAt;
-    // Four bytes per step while at least four are left, then the rest one by one.
-    for (const end4 = end - 3; i < end4 && cachedView.getInt32(j) === view.getInt32(i); i += 4) j += 4;
-    while (i < end && cachedBytes[j] === bytes[i]) {
-      i++;
-      j++;
+    // From the end backwards: texts of one kind (file names, numbered titles) share
+    // their beginnings, so a text that is not the cached one differs within a word or two.
+    let i = end - 4;
+    let j = cacheAt + count - 4;
+    while (i >= start && cachedView.getInt32(j) === view.getInt32(i)) {
+      i -= 4;
+      j -= 4;
     }
-    if (i === end) return cachedTexts[slot];
+    if (i < start) {
+      let k = 0;
+      const head = i + 4 - start; // the 0 to 3 bytes before the first whole word
+      while (k < head && cachedBytes[cacheAt + k] === bytes[start + k]) k++;
+      if (k === head) return cachedTexts[slot];
+    }
   }
   const text =
     count <= shortAsciiLength ? shortText(bytes, start, count) : decodeUtf8(bytes.subarray(start, end));
   cachedTexts[slot] = text;
   cachedLengths[slot] = count;
-  for (let i = start, j = cacheAt; i < end; i++, j++) cachedBytes[j] = bytes[i];
+  let i = start;
+  let j = cacheAt;
+  for (const end4 = end - 3; i < end4; i += 4, j += 4) cachedView.setInt32(j, view.getInt32(i));
+  for (; i < end; i++, j++) cachedBytes[j] = bytes[i];
   return text;
+}
+
+/** Empties the cache, as at the start of a process (for measurements of a cold start). */
+export function forgetCachedTexts(): void {
+  cachedLengths.fill(-1);
+  cachedTexts.fill('');
 }
