@@ -210,7 +210,11 @@ describe('compaction', () => {
     await box.close();
     const log = await withLog(() => storeIn(dir).openBox('box'));
     expect(log.lines).toEqual(['Restoring compacted file.']);
-    expect([log.result.get('a'), log.result.get('history'), log.result.get('after')]).toEqual(['kept', [62], 1]);
+    expect([log.result.get('a'), log.result.get('history'), log.result.get('after')]).toEqual([
+      'kept',
+      [62],
+      1,
+    ]);
   });
 
   it('rewrites a box of one key written 62 times to a single frame', async () => {
