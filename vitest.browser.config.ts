@@ -24,8 +24,7 @@ process.on('exit', () => rmSync(profile, { recursive: true, force: true }));
 
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.test.ts'],
-    exclude: ['e2e/app/**'],
+    include: ['test/browser/**/*.test.ts'],
     testTimeout: 30000,
     // In parallel, Vitest would drop the persistent profile for incognito contexts.
     fileParallelism: false,

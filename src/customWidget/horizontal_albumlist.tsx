@@ -1,5 +1,5 @@
 import { useRef } from 'preact/hooks';
-import { useBuildContext, type BuildContext } from '../platform/media_query.ts';
+import { useBuildContext, type BuildContext } from '../platform/toolkit/media_query.ts';
 import { keepTabWithin } from '../platform/toolkit/focus_trap.ts';
 import { lightTheme } from '../platform/toolkit/theme.ts';
 import { HoverBox } from './on_hover.tsx';

@@ -1,6 +1,6 @@
 import { Component, type ComponentChild } from 'preact';
-import type { BuildContext } from '../platform/media_query.ts';
-import { MediaQueryContext } from '../platform/media_query.ts';
+import type { BuildContext } from '../platform/toolkit/media_query.ts';
+import { MediaQueryContext } from '../platform/toolkit/media_query.ts';
 import { ValueNotifier, ValueListenableBuilder } from '../platform/toolkit/value_notifier.tsx';
 
 export type HoverBuilder = (context: BuildContext, hovered: boolean, child: ComponentChild) => ComponentChild;

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { AdRequest, type AdSize, AdWidget, BannerAd, RewardedAd, adUnitIds } from '../platform/ads/index.ts';
 import { debugLog, logUnhandled } from '../platform/debug_log.ts';
-import type { BuildContext } from '../platform/media_query.ts';
+import type { BuildContext } from '../platform/toolkit/media_query.ts';
 import { scaffoldMessenger } from '../platform/toolkit/snackbar.tsx';
 
 /** The app bar's title text; everything it does not set is inherited. */

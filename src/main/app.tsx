@@ -1,7 +1,7 @@
 import { Component, createRef, type ComponentChildren } from 'preact';
 import { Leprovider } from '../customWidget/provider.ts';
 import { ServiceUtility } from '../helper/ad_utility.tsx';
-import { currentBuildContext, MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
+import { currentBuildContext, MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
 import { CurvedNavigationBar } from '../platform/toolkit/curved_navigation_bar.tsx';
 import { Curves } from '../platform/toolkit/curves.ts';
 import { Icon } from '../platform/toolkit/icons.tsx';

@@ -11,8 +11,8 @@ import {
   type Subscription,
 } from '../platform/audio/audio_port.ts';
 import { debugLog, logUnhandled } from '../platform/debug_log.ts';
-import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
-import { PlayerMediaSession } from '../platform/media_session.ts';
+import { MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
+import { PlayerMediaSession } from '../platform/media_session/player_media_session.ts';
 import { AnimationController } from '../platform/toolkit/animation_controller.ts';
 import { showModalBottomSheet } from '../platform/toolkit/bottom_sheet.tsx';
 import { prefersReducedMotion } from '../platform/toolkit/curves.ts';

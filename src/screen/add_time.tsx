@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
-import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
+import { MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
 import type { AnimationController } from '../platform/toolkit/animation_controller.ts';
 import { navigatorOf } from '../platform/toolkit/navigator.tsx';
 import { pushedScreenStyle, TransparentAppBar } from './back_button.tsx';

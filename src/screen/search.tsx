@@ -6,7 +6,7 @@ import { cacheKeys, musicDataKeys, type SoundRecord } from '../main/catalogue.ts
 import { Leprovider } from '../customWidget/provider.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
 import { logUnhandledError } from '../platform/debug_log.ts';
-import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
+import { MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
 import { Icon } from '../platform/toolkit/icons.tsx';
 import { Consumer } from '../platform/toolkit/provider.tsx';
 import { pageBackground } from '../platform/toolkit/theme.ts';

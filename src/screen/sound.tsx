@@ -3,7 +3,7 @@ import { readSoundList } from '../main/stored_values.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { cacheKeys } from '../main/catalogue.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
-import { MediaQueryContext, type BuildContext } from '../platform/media_query.ts';
+import { MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
 import { HorizontalAlbumsList } from '../customWidget/horizontal_albumlist.tsx';
 import { lightTheme } from '../platform/toolkit/theme.ts';
 import { openPlayer } from './open_player.tsx';

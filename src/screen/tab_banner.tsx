@@ -1,6 +1,6 @@
 import type { ServiceUtility } from '../helper/ad_utility.tsx';
 import type { BannerAd } from '../platform/ads/index.ts';
-import type { BuildContext } from '../platform/media_query.ts';
+import type { BuildContext } from '../platform/toolkit/media_query.ts';
 
 /** The medium-rectangle slot at the end of a tab page, shown once its banner has loaded. */
 export function tabBannerSlot(

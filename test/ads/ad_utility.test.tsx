@@ -12,7 +12,7 @@ import {
   LoadAdError,
   type RewardedAd,
 } from '../../src/platform/ads/index.ts';
-import { fakeCreative, useManualProvider } from './fake_provider.ts';
+import { fakeCreative, useManualProvider } from '../../src/platform/ads/fake_ads.ts';
 
 afterEach(() => cleanup());
 

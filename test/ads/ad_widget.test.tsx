@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdRequest, AdSize, AdWidget, BannerAd, resetAdProvider } from '../../src/platform/ads/index.ts';
 import { HouseCreativeView, houseCreatives } from '../../src/platform/ads/house_creatives.tsx';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
-import { fakeCreative, useManualProvider } from './fake_provider.ts';
+import { fakeCreative, useManualProvider } from '../../src/platform/ads/fake_ads.ts';
 
 afterEach(() => cleanup());
 

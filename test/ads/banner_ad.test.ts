@@ -10,7 +10,7 @@ import {
   MobileAds,
   setAdProvider,
 } from '../../src/platform/ads/index.ts';
-import { fakeCreative, useManualProvider } from './fake_provider.ts';
+import { fakeCreative, useManualProvider } from '../../src/platform/ads/fake_ads.ts';
 
 const unit = 'ca-app-pub-3940256099942544/6300978111';
 

@@ -14,7 +14,7 @@ import {
   type ManualProvider,
   fakeFullScreenCreative,
   useManualProvider,
-} from './fake_provider.ts';
+} from '../../src/platform/ads/fake_ads.ts';
 
 const unit = 'ca-app-pub-3940256099942544/5224354917';
 const noFill = new LoadAdError(AdErrorCode.noFill, 'test', 'No fill.');

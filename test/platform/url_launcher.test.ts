@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { launchUrl } from '../../src/platform/launcher/url_launcher.ts';
+import { launchUrl } from '../../src/platform/launcher/window_launcher.ts';
 
 function stubOpen(open: (url?: string, target?: string, features?: string) => Window | null) {
   const spy = vi.fn(open);

@@ -6,18 +6,18 @@ import { setMusicBox } from '../../src/global_variables.ts';
 import { cacheBoxName, catalogueKeys, catalogueList, musicDataBoxName } from '../../src/main/catalogue.ts';
 import { installFakeAudio, type FakeAudioFacility } from '../../src/platform/audio/fake_audio.ts';
 import { resetAudioFacility } from '../../src/platform/audio/audio_port.ts';
-import { MediaQueryContext } from '../../src/platform/media_query.ts';
+import { MediaQueryContext } from '../../src/platform/toolkit/media_query.ts';
 import {
   ManualFrameClock,
   browserFrameClock,
   setDefaultFrameClock,
-} from '../../src/platform/toolkit/frame_clock.ts';
+} from '../../src/platform/frame_clock/frame_clock_port.ts';
 import { Navigator, navigatorOf } from '../../src/platform/toolkit/navigator.tsx';
 import { ChangeNotifierProvider } from '../../src/platform/toolkit/provider.tsx';
 import { Leprovider } from '../../src/customWidget/provider.ts';
 import type { Box } from '../../src/store/box.ts';
 import { storeIn, tempDir } from '../store/helpers.ts';
-import { useManualProvider, type ManualProvider } from '../ads/fake_provider.ts';
+import { useManualProvider, type ManualProvider } from '../../src/platform/ads/fake_ads.ts';
 import type { ComponentChildren } from 'preact';
 
 export interface ViewWorld {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogueList } from '../../src/main/catalogue.ts';
 import { Search, _SearchState, screenMetrics } from '../../src/screen/search.tsx';
 import { act, flush, renderApp, viewWorld } from './harness.tsx';
-import { fakeCreative } from '../ads/fake_provider.ts';
+import { fakeCreative } from '../../src/platform/ads/fake_ads.ts';
 
 async function openSearch(size = { screenWidth: 400, screenHeight: 800 }) {
   const world = await viewWorld();

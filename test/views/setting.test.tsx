@@ -6,7 +6,7 @@ import { SnackBarHost, scaffoldMessenger } from '../../src/platform/toolkit/snac
 import { SettingPage, shareText } from '../../src/screen/setting.tsx';
 import { storeLinks } from '../../src/screen/store_links.ts';
 import { Markdown } from '../../src/screen/markdown.tsx';
-import { fakeFullScreenCreative } from '../ads/fake_provider.ts';
+import { fakeFullScreenCreative } from '../../src/platform/ads/fake_ads.ts';
 import { act, flush, renderApp, viewWorld, type ViewWorld } from './harness.tsx';
 
 afterEach(() => {

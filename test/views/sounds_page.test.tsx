@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { formatString, rowHeight, longPressDelay } from '../../src/customWidget/horizontal_albumlist.tsx';
 import { SoundsPage } from '../../src/screen/sound.tsx';
-import { fakeCreative } from '../ads/fake_provider.ts';
+import { fakeCreative } from '../../src/platform/ads/fake_ads.ts';
 import '../toolkit/dialog_setup.ts';
 import { act, flush, renderApp, viewWorld } from './harness.tsx';
 

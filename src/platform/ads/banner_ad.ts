@@ -1,6 +1,6 @@
 import { AdErrorCode, LoadAdError } from './ad_error.ts';
 import type { AdRequest, AdSize } from './ad_request.ts';
-import { type BannerCreative, type PendingAdLoad, currentAdProvider } from './provider.ts';
+import { type BannerCreative, type PendingAdLoad, currentAdProvider } from './ads_port.ts';
 
 export interface BannerAdListener {
   onAdLoaded?(ad: BannerAd): void;

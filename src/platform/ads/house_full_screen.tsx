@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { keepTabWithin } from '../toolkit/focus_trap.ts';
 import { AdError, FullScreenErrorCode } from './ad_error.ts';
 import { type HouseCreative, Motif, accents, fontStack } from './house_creatives.tsx';
-import type { FullScreenCreative, FullScreenShowHandlers, RewardItem } from './provider.ts';
+import type { FullScreenCreative, FullScreenShowHandlers, RewardItem } from './ads_port.ts';
 
 const houseDomain = 'soothra.house';
 

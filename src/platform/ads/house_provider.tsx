@@ -14,7 +14,7 @@ import type {
   BannerLoadHandlers,
   FullScreenCreative,
   PendingAdLoad,
-} from './provider.ts';
+} from './ads_port.ts';
 
 /**
  * How house loads answer, for end-to-end runs: set `globalThis.__soothraAdsTestMode`

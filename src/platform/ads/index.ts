@@ -17,7 +17,7 @@ export {
   type RewardItem,
   resetAdProvider,
   setAdProvider,
-} from './provider.ts';
+} from './ads_port.ts';
 export {
   type FullScreenContentCallback,
   RewardedAd,

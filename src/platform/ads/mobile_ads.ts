@@ -1,4 +1,4 @@
-import { currentAdProvider } from './provider.ts';
+import { currentAdProvider } from './ads_port.ts';
 
 export interface AdapterStatus {
   readonly state: 'notReady' | 'ready';

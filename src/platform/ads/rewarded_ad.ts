@@ -8,7 +8,7 @@ import {
   type FullScreenShowHandlers,
   type RewardItem,
   currentAdProvider,
-} from './provider.ts';
+} from './ads_port.ts';
 
 /** Events of an ad while it holds the screen. */
 export interface FullScreenContentCallback<Ad> {

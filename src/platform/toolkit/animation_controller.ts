@@ -1,4 +1,4 @@
-import { getDefaultFrameClock, type FrameClock } from './frame_clock.ts';
+import { getDefaultFrameClock, type FrameClock } from '../frame_clock/frame_clock_port.ts';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 export type Listener = () => void;

@@ -1,7 +1,7 @@
 import { Component, type ComponentChildren } from 'preact';
 import { AnimationController } from './animation_controller.ts';
 import { Curves, prefersReducedMotion, type Curve } from './curves.ts';
-import type { FrameClock } from './frame_clock.ts';
+import type { FrameClock } from '../frame_clock/frame_clock_port.ts';
 
 export interface CurvedNavigationBarProps {
   /** The icons, one per item. */

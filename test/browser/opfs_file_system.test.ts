@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { OpfsFileSystem } from '../src/platform/fs/opfs_file_system.ts';
-import { fileSystemContract } from '../test/file_system_contract.ts';
+import { OpfsFileSystem } from '../../src/platform/fs/opfs_file_system.ts';
+import { fileSystemContract } from '../file_system_contract.ts';
 
 // This run's files live under a directory of its own, removed at the end, so that
 // nothing left in the origin's storage by an earlier run can be seen.

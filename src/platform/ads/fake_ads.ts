@@ -11,7 +11,7 @@ import {
   type PendingAdLoad,
   resetAdProvider,
   setAdProvider,
-} from '../../src/platform/ads/index.ts';
+} from './index.ts';
 
 export interface ManualLoad {
   readonly adUnitId: string;
