@@ -15,13 +15,14 @@ async function main(): Promise<void> {
   logUnhandledErrors();
   registerServiceWorker();
   const root = document.getElementById('app')!;
-  const outcome = await startUp(browserPlatform(), { retries: 10, delayMs: 150 });
+  const platform = browserPlatform();
+  const outcome = await startUp(platform, { retries: 10, delayMs: 150 });
   const retry = reloadPage;
   if (outcome.kind === 'ready') {
     if (outcome.firstStart) logUnhandled(requestPersistentStorage());
     // A phone may end a hidden page without warning: what was written goes to disk now.
     onPageHidden(() => logUnhandled(boxStore().flushAll()));
-    render(<MyApp />, root);
+    render(<MyApp platform={platform} />, root);
   } else if (outcome.kind === 'lockedElsewhere') render(<AlreadyOpenNotice onRetry={retry} />, root);
   else render(<StartUpFailure error={outcome.error} onRetry={retry} />, root);
 }

@@ -1,5 +1,5 @@
 import { useRef } from 'preact/hooks';
-import { useBuildContext, type BuildContext } from '../platform/toolkit/media_query.ts';
+import { useBuildContext, type ScreenSize } from '../platform/toolkit/media_query.ts';
 import { keepTabWithin } from '../platform/toolkit/focus_trap.ts';
 import { lightTheme } from '../platform/toolkit/theme.ts';
 import { HoverBox } from './on_hover.tsx';
@@ -10,7 +10,7 @@ type Record = Map<string, unknown>;
 export const longPressDelay = 500;
 
 /** The row height: half the width upright, 40 % of the height sideways, at most 250. */
-export function rowHeight(context: BuildContext): number {
+export function rowHeight(context: ScreenSize): number {
   const { screenWidth: w, screenHeight: hgt } = context;
   let h = hgt > w ? w / 2 : hgt / 2.5;
   if (h > 250 || !(h > 0)) h = 250;
@@ -88,6 +88,7 @@ function asRecord(item: unknown): Record {
 }
 
 function AlbumItem(props: { record: Record; h: number; onTap: () => void }) {
+  const { vibration } = useBuildContext().platform;
   const { record, h } = props;
   const dialog = useRef<HTMLDialogElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -104,7 +105,7 @@ function AlbumItem(props: { record: Record; h: number; onTap: () => void }) {
     timer.current = setTimeout(() => {
       longPressed.current = true;
       // The platform's long-press feedback: a short buzz where the device has one.
-      navigator.vibrate?.(20);
+      vibration.vibrate(20);
       dialog.current?.showModal();
     }, longPressDelay);
   };

@@ -1,7 +1,15 @@
 import type { JSX } from 'preact';
-import { AdRequest, type AdSize, AdWidget, BannerAd, RewardedAd, adUnitIds } from '../platform/ads/index.ts';
+import {
+  AdRequest,
+  type AdProvider,
+  type AdSize,
+  AdWidget,
+  BannerAd,
+  RewardedAd,
+  adUnitIds,
+} from '../platform/ads/index.ts';
 import { debugLog, logUnhandled } from '../platform/debug_log.ts';
-import type { BuildContext } from '../platform/toolkit/media_query.ts';
+import type { BuildContext, ScreenSize } from '../platform/toolkit/media_query.ts';
 import { scaffoldMessenger } from '../platform/toolkit/snackbar.tsx';
 
 /** The app bar's title text; everything it does not set is inherited. */
@@ -14,7 +22,7 @@ export function appBarTextStyle(size: number): JSX.CSSProperties {
  * its bottom centre. Without an ad there is no slot at all.
  */
 export function load_Banner_ad(
-  context: BuildContext,
+  context: ScreenSize,
   ad: BannerAd | undefined,
   height: number,
 ): JSX.Element | null {
@@ -41,8 +49,13 @@ export function load_Banner_ad(
  * when the banner is ready to draw. A banner that fails to load or is closed is
  * disposed and not retried; the screen disposes it when it goes away.
  */
-export function createBottomBannerAd(size: AdSize, onLoaded: (ad: BannerAd) => void): BannerAd {
+export function createBottomBannerAd(
+  serviceUtility: ServiceUtility,
+  size: AdSize,
+  onLoaded: (ad: BannerAd) => void,
+): BannerAd {
   const ad = new BannerAd({
+    provider: serviceUtility.ads,
     adUnitId: adUnitIds.banner,
     size,
     request: new AdRequest(),
@@ -58,7 +71,13 @@ export function createBottomBannerAd(size: AdSize, onLoaded: (ad: BannerAd) => v
 
 /** What screens share about ads: the rewarded ad once one is delivered, and the ad-related views. */
 export class ServiceUtility {
+  /** Where every ad of the app comes from. */
+  readonly ads: AdProvider;
   #rewardedAd: RewardedAd | undefined;
+
+  constructor(ads: AdProvider) {
+    this.ads = ads;
+  }
 
   get rewardedAd(): RewardedAd {
     if (this.#rewardedAd === undefined) throw new Error('No rewarded ad has been delivered yet.');
@@ -79,6 +98,7 @@ export class ServiceUtility {
    */
   async createRewardAd(): Promise<RewardedAd> {
     void RewardedAd.load({
+      provider: this.ads,
       adUnitId: adUnitIds.rewarded,
       request: new AdRequest(),
       rewardedAdLoadCallback: {
@@ -140,7 +160,7 @@ export class ServiceUtility {
     });
   }
 
-  load_Banner_ad(context: BuildContext, ad: BannerAd | undefined, height: number): JSX.Element | null {
+  load_Banner_ad(context: ScreenSize, ad: BannerAd | undefined, height: number): JSX.Element | null {
     return load_Banner_ad(context, ad, height);
   }
 }

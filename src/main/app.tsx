@@ -1,7 +1,8 @@
 import { Component, createRef, type ComponentChildren } from 'preact';
 import { Leprovider } from '../customWidget/provider.ts';
 import { ServiceUtility } from '../helper/ad_utility.tsx';
-import { currentBuildContext, MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
+import type { Platform } from '../platform/platform.ts';
+import { buildContextFor, MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
 import { CurvedNavigationBar } from '../platform/toolkit/curved_navigation_bar.tsx';
 import { Curves } from '../platform/toolkit/curves.ts';
 import { Icon } from '../platform/toolkit/icons.tsx';
@@ -19,17 +20,21 @@ import { SoundsPage } from '../screen/sound.tsx';
 /** Shown by the platform only, for instance in its task switcher. */
 export const applicationTitle = 'Soothra';
 
-/** Provides the screen size to every view and rebuilds them when the window changes. */
-class MediaQueryRoot extends Component<{ children: ComponentChildren }, { context: BuildContext }> {
-  override state = { context: currentBuildContext() };
-  private readonly onResize = () => this.setState({ context: currentBuildContext() });
+/** Provides the platform and the screen size to every view, and rebuilds them when the window changes. */
+class MediaQueryRoot extends Component<
+  { platform: Platform; children: ComponentChildren },
+  { context: BuildContext }
+> {
+  override state = { context: buildContextFor(this.props.platform) };
+  private readonly onResize = () => this.setState({ context: buildContextFor(this.props.platform) });
+  private stopListening: (() => void) | undefined;
 
   override componentDidMount(): void {
-    window.addEventListener('resize', this.onResize);
+    this.stopListening = this.props.platform.window.onResize(this.onResize);
   }
 
   override componentWillUnmount(): void {
-    window.removeEventListener('resize', this.onResize);
+    this.stopListening?.();
   }
 
   override render() {
@@ -42,13 +47,10 @@ class MediaQueryRoot extends Component<{ children: ComponentChildren }, { contex
 }
 
 /** The root view: title, locale, the screen size, one Leprovider, and the shell. */
-export function MyApp() {
-  if (typeof document !== 'undefined') {
-    document.title = applicationTitle;
-    document.documentElement.lang = 'en-US';
-  }
+export function MyApp({ platform }: { platform: Platform }) {
+  platform.window.describe(applicationTitle, 'en-US');
   return (
-    <MediaQueryRoot>
+    <MediaQueryRoot platform={platform}>
       <ChangeNotifierProvider type={Leprovider} create={() => new Leprovider()}>
         <ErrorBoundary onRetry={reloadPage}>
           <Navigator>
@@ -72,13 +74,13 @@ export class _BottomNavBarState extends Component {
   readonly navigationBarKey = createRef<CurvedNavigationBar>();
   private _serviceUtility: ServiceUtility | undefined;
 
-  constructor() {
-    super();
+  constructor(props: object, context: BuildContext) {
+    super(props, context);
     this.initState();
   }
 
   initState(): void {
-    this._serviceUtility = new ServiceUtility();
+    this._serviceUtility = new ServiceUtility(this.context.platform.ads);
   }
 
   get serviceUtility(): ServiceUtility {
@@ -194,6 +196,7 @@ export class _BottomNavBarState extends Component {
           letIndexChange={() => true}
           onTap={this.onTap}
           width={this.context.screenWidth}
+          clock={this.context.platform.frameClock}
         />
       </div>
     );

@@ -1,10 +1,22 @@
-import type { StartUpPlatform } from '../main/startup.ts';
-import { MobileAds } from './ads/index.ts';
-import { logUnhandledError } from './debug_log.ts';
+import { HouseAdProvider } from './ads/house_provider.tsx';
+import { MobileAds } from './ads/mobile_ads.ts';
+import { WebAudioFacility } from './audio/web_audio.ts';
+import { debugLog, logUnhandledError } from './debug_log.ts';
+import { browserFrameClock } from './frame_clock/browser_frame_clock.ts';
 import { OpfsFileSystem } from './fs/opfs_file_system.ts';
+import { windowLauncher } from './launcher/window_launcher.ts';
+import { systemMediaSession } from './media_session/browser_media_session.ts';
+import type { Platform } from './platform.ts';
+import { browserShareSheet } from './share/share_sheet.tsx';
+import { browserVibration } from './vibration/browser_vibration.ts';
+import { browserWindow } from './window/browser_window.ts';
 
-/** The browser's services for start-up: the DOM, our ads layer, and the origin private file system. */
-export function browserPlatform(): StartUpPlatform {
+/**
+ * The one place that chooses what stands behind each port in the browser: the DOM, our
+ * house ads, Web Audio, the origin private file system, and the browser's own services.
+ */
+export function browserPlatform(): Platform {
+  const ads = new HouseAdProvider();
   return {
     ensureInitialized: () =>
       document.readyState === 'loading'
@@ -12,7 +24,7 @@ export function browserPlatform(): StartUpPlatform {
             document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
           )
         : Promise.resolve(),
-    initializeAds: () => MobileAds.instance.initialize(),
+    initializeAds: () => MobileAds.instance.initialize(ads),
     fileSystem: new OpfsFileSystem(),
     // The application documents directory is the root of the origin's private file system.
     documentsDirectory: async () => {
@@ -21,6 +33,15 @@ export function browserPlatform(): StartUpPlatform {
       await navigator.storage.getDirectory();
       return '/';
     },
+    ads,
+    audio: new WebAudioFacility(),
+    frameClock: browserFrameClock,
+    mediaSession: systemMediaSession(),
+    share: browserShareSheet,
+    launcher: windowLauncher,
+    vibration: browserVibration,
+    window: browserWindow,
+    debugLog,
   };
 }
 

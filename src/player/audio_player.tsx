@@ -4,12 +4,7 @@ import { boxStore } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { cacheBoxName, cacheKeys, type SoundRecord } from '../main/catalogue.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
-import {
-  audioFacility,
-  type AudioPlayer,
-  type SoundAssetLoader,
-  type Subscription,
-} from '../platform/audio/audio_port.ts';
+import type { AudioPlayer, SoundAssetLoader, Subscription } from '../platform/audio/audio_port.ts';
 import { debugLog, logUnhandled } from '../platform/debug_log.ts';
 import { MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
 import { PlayerMediaSession } from '../platform/media_session/player_media_session.ts';
@@ -75,8 +70,8 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
   /** The play tap whose sound is still being fetched and decoded, if any. */
   private _loadingRequest: number | undefined;
 
-  constructor(props: PlayScreenProps) {
-    super(props);
+  constructor(props: PlayScreenProps, context: BuildContext) {
+    super(props, context);
     this.playedSoundsList = readSoundList(cacheKeys.playedSounds);
     this.initState();
   }
@@ -85,7 +80,10 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     this._createBottomBannerAd();
     this.item = this.props.record;
     this.initPlayer();
-    this.controller = new AnimationController({ duration: defaultCountDown });
+    this.controller = new AnimationController({
+      duration: defaultCountDown,
+      clock: this.context.platform.frameClock,
+    });
     this.controller.addListener(this._countDownListener);
     this.initTransitionController();
     this.initMediaSession();
@@ -93,11 +91,13 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
 
   _createBottomBannerAd(): void {
     // The slot is built from the first build on; a loaded banner only needs a rebuild.
-    this._bottomBannerAd = createBottomBannerAd(AdSize.banner, () => this.rebuild());
+    this._bottomBannerAd = createBottomBannerAd(this.props.serviceUtility, AdSize.banner, () =>
+      this.rebuild(),
+    );
   }
 
   initPlayer(): void {
-    const facility = audioFacility();
+    const facility = this.context.platform.audio;
     this.advancedPlayer = facility.createPlayer();
     this._subscriptions.push(
       this.advancedPlayer.onPlayerCompletion.listen(() => {
@@ -121,21 +121,25 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     this.transitionController = new AnimationController({
       duration: sheetTransition,
       reverseDuration: sheetTransition,
+      clock: this.context.platform.frameClock,
     });
   }
 
   /** The phone's media controls act as the play/pause button would, when it shows their icon. */
   initMediaSession(): void {
-    this.mediaSession = new PlayerMediaSession({
-      play: () => {
-        if (this.playerState !== PlayerState.playing && this._loadingRequest === undefined) {
-          this._onPlayPause();
-        }
+    this.mediaSession = new PlayerMediaSession(
+      {
+        play: () => {
+          if (this.playerState !== PlayerState.playing && this._loadingRequest === undefined) {
+            this._onPlayPause();
+          }
+        },
+        pause: () => {
+          if (this.playerState === PlayerState.playing) this._onPlayPause();
+        },
       },
-      pause: () => {
-        if (this.playerState === PlayerState.playing) this._onPlayPause();
-      },
-    });
+      this.context.platform.mediaSession,
+    );
     this.mediaSession.paused();
   }
 
@@ -262,7 +266,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
 
   private readonly _onPlayPause = () => {
     if (!this.controller.isAnimating) {
-      audioFacility().unlock();
+      this.context.platform.audio.unlock();
       this.controller.reverse(this.controller.value === 0 ? 1.0 : this.controller.value);
       logUnhandled(this.play({ busy: true }));
       this.rebuild();

@@ -41,7 +41,7 @@ export class _AddTimeState extends Component<AddTimeProps> {
   }
 
   _createBottomBannerAd(): void {
-    this._bottomBannerAd = createBottomBannerAd(AdSize.banner, () => {
+    this._bottomBannerAd = createBottomBannerAd(this.props.serviceUtility, AdSize.banner, () => {
       this._isBottomBannerAdLoaded = true;
       this.forceUpdate();
     });

@@ -6,7 +6,7 @@ import { cacheKeys, musicDataKeys, type SoundRecord } from '../main/catalogue.ts
 import { Leprovider } from '../customWidget/provider.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
 import { logUnhandledError } from '../platform/debug_log.ts';
-import { MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
+import { MediaQueryContext, type BuildContext, type ScreenSize } from '../platform/toolkit/media_query.ts';
 import { Icon } from '../platform/toolkit/icons.tsx';
 import { Consumer } from '../platform/toolkit/provider.tsx';
 import { pageBackground } from '../platform/toolkit/theme.ts';
@@ -29,7 +29,7 @@ export interface ScreenMetrics {
   W: number;
 }
 
-export function screenMetrics(context: BuildContext): ScreenMetrics {
+export function screenMetrics(context: ScreenSize): ScreenMetrics {
   const landscape = context.screenWidth > context.screenHeight;
   const S = landscape ? context.screenHeight : context.screenWidth;
   const L = landscape ? context.screenWidth : context.screenHeight;
@@ -68,7 +68,7 @@ export class _SearchState extends Component<SearchProps> {
   }
 
   _createBottomBannerAd(): void {
-    this._bottomBannerAd = createBottomBannerAd(AdSize.mediumRectangle, () => {
+    this._bottomBannerAd = createBottomBannerAd(this.props.serviceUtility, AdSize.mediumRectangle, () => {
       this._isBottomBannerAdLoaded = true;
       this.rebuild();
     });

@@ -6,9 +6,7 @@ import { cacheBoxName, cacheKeys } from '../main/catalogue.ts';
 import type { BannerAd, RewardedAd } from '../platform/ads/index.ts';
 import { AdSize } from '../platform/ads/index.ts';
 import { debugLog, logUnhandled, logUnhandledError } from '../platform/debug_log.ts';
-import { launchUrl } from '../platform/launcher/window_launcher.ts';
 import { MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
-import { share } from '../platform/share/share_sheet.tsx';
 import { Icon, type IconName } from '../platform/toolkit/icons.tsx';
 import { navigatorOf, pageRoute } from '../platform/toolkit/navigator.tsx';
 import { storeLinks } from './store_links.ts';
@@ -70,8 +68,8 @@ export class _SettingPageState extends Component<SettingPageProps> {
   _bottomBannerAd: BannerAd | undefined;
   private _disposed = false;
 
-  constructor(props: SettingPageProps) {
-    super(props);
+  constructor(props: SettingPageProps, context: BuildContext) {
+    super(props, context);
     this.settingsList = storedSettings(readStoredList(cacheKeys.settingsPageList));
     this.initState();
   }
@@ -97,14 +95,14 @@ export class _SettingPageState extends Component<SettingPageProps> {
   }
 
   _createBottomBannerAd(): void {
-    this._bottomBannerAd = createBottomBannerAd(AdSize.mediumRectangle, () => {
+    this._bottomBannerAd = createBottomBannerAd(this.props.serviceUtility, AdSize.mediumRectangle, () => {
       this._isBottomBannerAdLoaded = true;
       this.rebuild();
     });
   }
 
   async _launch(url: string): Promise<void> {
-    await launchUrl(url);
+    await this.context.platform.launcher.launchUrl(url);
   }
 
   private rebuild(): void {
@@ -115,7 +113,7 @@ export class _SettingPageState extends Component<SettingPageProps> {
     const link = row.get('launchUrl') ?? '';
     const serviceUtility = this.props.serviceUtility;
     if (position === 1) {
-      void share(shareText(link));
+      void this.context.platform.share.share(shareText(link));
     } else if (position === 3) {
       serviceUtility.showSnackbar(this.context);
       const ad = serviceUtility.rewardedAd;

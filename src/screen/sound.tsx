@@ -35,7 +35,7 @@ export class _SoundsPageState extends Component<SoundsPageProps> {
   }
 
   _createBottomBannerAd(): void {
-    this._bottomBannerAd = createBottomBannerAd(AdSize.mediumRectangle, () => {
+    this._bottomBannerAd = createBottomBannerAd(this.props.serviceUtility, AdSize.mediumRectangle, () => {
       this._isBottomBannerAdLoaded = true;
       this.forceUpdate();
     });

@@ -12,7 +12,20 @@ import {
   LoadAdError,
   type RewardedAd,
 } from '../../src/platform/ads/index.ts';
-import { fakeCreative, useManualProvider } from '../../src/platform/ads/fake_ads.ts';
+import { fakeCreative } from '../../src/platform/ads/fake_ads.ts';
+import type { AdProvider } from '../../src/platform/ads/ads_port.ts';
+import { ManualProvider } from '../../src/platform/ads/fake_ads.ts';
+import { HouseAdProvider } from '../../src/platform/ads/house_provider.tsx';
+
+/** The provider the ads made by this file load from. */
+let provider: AdProvider = new HouseAdProvider();
+
+function useProvider<P extends AdProvider>(replacement: P): P {
+  provider = replacement;
+  return replacement;
+}
+
+const useManualProvider = () => useProvider(new ManualProvider());
 
 afterEach(() => cleanup());
 
@@ -20,7 +33,7 @@ const phone = { screenWidth: 375, screenHeight: 812 };
 
 describe('ServiceUtility', () => {
   it('styles the app bar title with the script face, leaving everything else to inherit', () => {
-    expect(new ServiceUtility().appBarTextStyle(25)).toEqual({
+    expect(new ServiceUtility(provider).appBarTextStyle(25)).toEqual({
       color: '#FFFFFF',
       fontSize: 25,
       fontWeight: 100,
@@ -30,7 +43,7 @@ describe('ServiceUtility', () => {
   });
 
   it('holds no rewarded ad until one is delivered', () => {
-    const utility = new ServiceUtility();
+    const utility = new ServiceUtility(provider);
     expect(() => utility.rewardedAd).toThrow('No rewarded ad has been delivered yet.');
     const delivered = { adUnitId: 'rewarded' } as RewardedAd;
     utility.rewardedAd = delivered;
@@ -38,12 +51,13 @@ describe('ServiceUtility', () => {
   });
 
   it('draws no banner slot without an ad', () => {
-    expect(new ServiceUtility().load_Banner_ad(phone, undefined, 60)).toBeNull();
+    expect(new ServiceUtility(provider).load_Banner_ad(phone, undefined, 60)).toBeNull();
   });
 
   it('draws a slot of the given height across the screen, holding the banner', async () => {
     const provider = useManualProvider();
     const ad = new BannerAd({
+      provider,
       adUnitId: 'unit',
       size: AdSize.banner,
       request: new AdRequest(),
@@ -52,7 +66,7 @@ describe('ServiceUtility', () => {
     await ad.load();
     act(() => provider.last.handlers.onLoaded(fakeCreative('Rain on a tent roof')));
 
-    const { container } = render(<>{new ServiceUtility().load_Banner_ad(phone, ad, 60)}</>);
+    const { container } = render(<>{new ServiceUtility(provider).load_Banner_ad(phone, ad, 60)}</>);
     const slot = container.firstElementChild as HTMLElement;
     expect([slot.style.width, slot.style.height]).toEqual(['375px', '60px']);
     expect(slot.querySelector('[aria-label="Advertisement"]')?.textContent).toBe('Rain on a tent roof');
@@ -63,7 +77,9 @@ describe('createBottomBannerAd', () => {
   it('loads the banner unit with the default request at once and hands the loaded ad over', () => {
     const provider = useManualProvider();
     const loaded: BannerAd[] = [];
-    const ad = createBottomBannerAd(AdSize.mediumRectangle, (a) => loaded.push(a));
+    const ad = createBottomBannerAd(new ServiceUtility(provider), AdSize.mediumRectangle, (a) =>
+      loaded.push(a),
+    );
 
     expect(provider.loads).toHaveLength(1);
     expect(provider.last).toMatchObject({
@@ -83,7 +99,7 @@ describe('createBottomBannerAd', () => {
     const provider = useManualProvider();
     const log = captureDebugLog();
     const loaded: BannerAd[] = [];
-    const ad = createBottomBannerAd(AdSize.banner, (a) => loaded.push(a));
+    const ad = createBottomBannerAd(new ServiceUtility(provider), AdSize.banner, (a) => loaded.push(a));
     if (loadFirst) provider.last.handlers.onLoaded(fakeCreative());
 
     if (loadFirst) provider.last.handlers.onClosed();

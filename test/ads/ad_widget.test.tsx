@@ -1,15 +1,28 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AdRequest, AdSize, AdWidget, BannerAd, resetAdProvider } from '../../src/platform/ads/index.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdRequest, AdSize, AdWidget, BannerAd } from '../../src/platform/ads/index.ts';
 import { HouseCreativeView, houseCreatives } from '../../src/platform/ads/house_creatives.tsx';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
-import { fakeCreative, useManualProvider } from '../../src/platform/ads/fake_ads.ts';
+import { fakeCreative } from '../../src/platform/ads/fake_ads.ts';
+import type { AdProvider } from '../../src/platform/ads/ads_port.ts';
+import { ManualProvider } from '../../src/platform/ads/fake_ads.ts';
+import { HouseAdProvider } from '../../src/platform/ads/house_provider.tsx';
+
+/** The provider the ads made by this file load from. */
+let provider: AdProvider = new HouseAdProvider();
+
+function useProvider<P extends AdProvider>(replacement: P): P {
+  provider = replacement;
+  return replacement;
+}
+
+const useManualProvider = () => useProvider(new ManualProvider());
 
 afterEach(() => cleanup());
 
 function newAd(size = AdSize.banner): BannerAd {
-  return new BannerAd({ adUnitId: 'unit', size, request: new AdRequest(), listener: {} });
+  return new BannerAd({ provider, adUnitId: 'unit', size, request: new AdRequest(), listener: {} });
 }
 
 describe('AdWidget', () => {
@@ -104,10 +117,8 @@ describe('AdWidget', () => {
 });
 
 describe('house creatives', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    resetAdProvider();
-  });
+  beforeEach(() => void (provider = new HouseAdProvider()));
+  afterEach(() => vi.useRealTimers());
 
   it.each([AdSize.banner, AdSize.mediumRectangle])(
     'draw a catalogue or maker promotion at %s',

@@ -8,9 +8,21 @@ import {
   type BannerLoadHandlers,
   LoadAdError,
   MobileAds,
-  setAdProvider,
 } from '../../src/platform/ads/index.ts';
-import { fakeCreative, useManualProvider } from '../../src/platform/ads/fake_ads.ts';
+import { fakeCreative } from '../../src/platform/ads/fake_ads.ts';
+import type { AdProvider } from '../../src/platform/ads/ads_port.ts';
+import { ManualProvider } from '../../src/platform/ads/fake_ads.ts';
+import { HouseAdProvider } from '../../src/platform/ads/house_provider.tsx';
+
+/** The provider the ads made by this file load from. */
+let provider: AdProvider = new HouseAdProvider();
+
+function useProvider<P extends AdProvider>(replacement: P): P {
+  provider = replacement;
+  return replacement;
+}
+
+const useManualProvider = () => useProvider(new ManualProvider());
 
 const unit = 'ca-app-pub-3940256099942544/6300978111';
 
@@ -25,7 +37,7 @@ function recordingListener() {
 }
 
 function bannerAd(listener: BannerAdListener, size = AdSize.banner): BannerAd {
-  return new BannerAd({ adUnitId: unit, size, request: new AdRequest(), listener });
+  return new BannerAd({ provider, adUnitId: unit, size, request: new AdRequest(), listener });
 }
 
 const noFill = new LoadAdError(AdErrorCode.noFill, 'test', 'No fill.');
@@ -35,7 +47,7 @@ describe('BannerAd', () => {
     const provider = useManualProvider();
     const { events, listener } = recordingListener();
     const request = new AdRequest();
-    const ad = new BannerAd({ adUnitId: unit, size: AdSize.mediumRectangle, request, listener });
+    const ad = new BannerAd({ provider, adUnitId: unit, size: AdSize.mediumRectangle, request, listener });
 
     await ad.load();
     await ad.load();
@@ -121,7 +133,7 @@ describe('BannerAd', () => {
   });
 
   it('turns a provider that throws into a failed load', async () => {
-    setAdProvider({
+    useProvider({
       name: 'broken',
       loadBanner: () => {
         throw new Error('offline');
@@ -142,7 +154,7 @@ describe('MobileAds', () => {
   it('answers initialisation on a later turn, once for all callers', async () => {
     vi.useFakeTimers();
     let status: unknown;
-    const first = MobileAds.instance.initialize();
+    const first = MobileAds.instance.initialize(new HouseAdProvider());
     void first.then((s) => (status = s));
     await Promise.resolve();
     expect(status).toBeUndefined();
@@ -151,7 +163,7 @@ describe('MobileAds', () => {
     expect(status).toEqual({
       adapterStatuses: { house: { state: 'ready', description: 'house ads', latency: 0 } },
     });
-    expect(MobileAds.instance.initialize()).toBe(first);
+    expect(MobileAds.instance.initialize(new HouseAdProvider())).toBe(first);
   });
 });
 

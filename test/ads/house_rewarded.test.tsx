@@ -1,7 +1,20 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdRequest, RewardedAd, resetAdProvider } from '../../src/platform/ads/index.ts';
+import { AdRequest, RewardedAd } from '../../src/platform/ads/index.ts';
+import type { AdProvider } from '../../src/platform/ads/ads_port.ts';
+import { ManualProvider } from '../../src/platform/ads/fake_ads.ts';
+import { HouseAdProvider } from '../../src/platform/ads/house_provider.tsx';
+
+/** The provider the ads made by this file load from. */
+let provider: AdProvider = new HouseAdProvider();
+
+function useProvider<P extends AdProvider>(replacement: P): P {
+  provider = replacement;
+  return replacement;
+}
+
+const useManualProvider = () => useProvider(new ManualProvider());
 
 const unit = 'ca-app-pub-3940256099942544/5224354917';
 
@@ -15,6 +28,7 @@ function startLoad() {
   const events: string[] = [];
   const loaded: RewardedAd[] = [];
   void RewardedAd.load({
+    provider,
     adUnitId: unit,
     request: new AdRequest(),
     rewardedAdLoadCallback: {
@@ -52,7 +66,7 @@ const closeButton = () => screen.queryByRole('button', { name: 'Close ad' });
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetAdProvider();
+  provider = new HouseAdProvider();
 });
 
 afterEach(async () => {

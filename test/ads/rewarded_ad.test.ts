@@ -7,14 +7,21 @@ import {
   LoadAdError,
   RewardedAd,
   type UserEarnedRewardListener,
-  setAdProvider,
 } from '../../src/platform/ads/index.ts';
-import {
-  type FakeFullScreenCreative,
-  type ManualProvider,
-  fakeFullScreenCreative,
-  useManualProvider,
-} from '../../src/platform/ads/fake_ads.ts';
+import { type FakeFullScreenCreative, fakeFullScreenCreative } from '../../src/platform/ads/fake_ads.ts';
+import type { AdProvider } from '../../src/platform/ads/ads_port.ts';
+import { ManualProvider } from '../../src/platform/ads/fake_ads.ts';
+import { HouseAdProvider } from '../../src/platform/ads/house_provider.tsx';
+
+/** The provider the ads made by this file load from. */
+let provider: AdProvider = new HouseAdProvider();
+
+function useProvider<P extends AdProvider>(replacement: P): P {
+  provider = replacement;
+  return replacement;
+}
+
+const useManualProvider = () => useProvider(new ManualProvider());
 
 const unit = 'ca-app-pub-3940256099942544/5224354917';
 const noFill = new LoadAdError(AdErrorCode.noFill, 'test', 'No fill.');
@@ -42,6 +49,7 @@ function startLoad(request = new AdRequest()) {
   const loaded: RewardedAd[] = [];
   const errors: string[] = [];
   void RewardedAd.load({
+    provider,
     adUnitId: unit,
     request,
     rewardedAdLoadCallback: {
@@ -117,7 +125,7 @@ describe('RewardedAd.load', () => {
       'LoadAdError(code: 0, domain: soothra.ads, message: Error: offline)',
     ],
   ])('fails the load when the provider %s', async (_case, provider, expected) => {
-    setAdProvider(provider);
+    useProvider(provider);
     const { loaded, errors } = startLoad();
     await Promise.resolve();
     expect(errors).toEqual([expected]);

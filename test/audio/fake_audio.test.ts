@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { audioFacility, resetAudioFacility } from '../../src/platform/audio/audio_port.ts';
-import { FakeAudioFacility, installFakeAudio } from '../../src/platform/audio/fake_audio.ts';
+import { describe, expect, it } from 'vitest';
+import { FakeAudioFacility } from '../../src/platform/audio/fake_audio.ts';
 import { WebAudioFacility } from '../../src/platform/audio/web_audio.ts';
 import { audioPortContract } from './audio_port_contract.ts';
 import { playOptions, settle } from './web_audio_rig.ts';
@@ -17,12 +16,10 @@ audioPortContract('fake', () => {
   };
 });
 
-afterEach(() => resetAudioFacility());
-
 describe('FakeAudioFacility', () => {
   it('records what the screen asked for: preloads, loops, sounds started, stops, scheduled stops, unlocks', async () => {
-    const fake = installFakeAudio();
-    const facility = audioFacility();
+    const fake = new FakeAudioFacility();
+    const facility = fake;
     facility.unlock();
     const player = facility.createPlayer();
     const loader = facility.createLoader(player, 'assets/');
@@ -88,7 +85,7 @@ describe('FakeAudioFacility', () => {
   });
 
   it('lets the test end playback, and counts who still listens', async () => {
-    const fake = installFakeAudio();
+    const fake = new FakeAudioFacility();
     const player = fake.createPlayer();
     const loader = fake.createLoader(player, 'assets/');
     const heard: string[] = [];
@@ -107,12 +104,5 @@ describe('FakeAudioFacility', () => {
     error.cancel();
     expect(player.listenerCount).toBe(0);
     expect(() => fake.createLoader(new WebAudioFacility().createPlayer(), '')).toThrow(TypeError);
-  });
-
-  it('is what audioFacility() gives once installed, until reset', () => {
-    const fake = installFakeAudio();
-    expect(audioFacility()).toBe(fake);
-    resetAudioFacility();
-    expect(audioFacility()).toBeInstanceOf(WebAudioFacility);
   });
 });

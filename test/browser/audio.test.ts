@@ -1,7 +1,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { AudioPlayer, PlayOptions, SoundAssetLoader } from '../../src/platform/audio/audio_port.ts';
-import { FADE_SECONDS, SCHEDULE_AHEAD_SECONDS, WebAudioFacility } from '../../src/platform/audio/web_audio.ts';
+import {
+  FADE_SECONDS,
+  SCHEDULE_AHEAD_SECONDS,
+  WebAudioFacility,
+} from '../../src/platform/audio/web_audio.ts';
 
 const sampleRate = 48000;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AnimationController } from '../../src/platform/toolkit/animation_controller.ts';
-import { ManualFrameClock } from '../../src/platform/frame_clock/frame_clock_port.ts';
+import { ManualFrameClock } from '../../src/platform/frame_clock/manual_frame_clock.ts';
 
 function countDown(duration = 60_000) {
   const clock = new ManualFrameClock();

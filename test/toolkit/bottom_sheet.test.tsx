@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnimationController } from '../../src/platform/toolkit/animation_controller.ts';
 import { showModalBottomSheet } from '../../src/platform/toolkit/bottom_sheet.tsx';
 import { Curves } from '../../src/platform/toolkit/curves.ts';
-import { ManualFrameClock } from '../../src/platform/frame_clock/frame_clock_port.ts';
+import { ManualFrameClock } from '../../src/platform/frame_clock/manual_frame_clock.ts';
 
 afterEach(() => {
   cleanup();

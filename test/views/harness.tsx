@@ -1,26 +1,22 @@
 import { act, cleanup, render } from '@testing-library/preact';
+import type { ComponentChildren } from 'preact';
 import { afterEach } from 'vitest';
-import { setBoxStore } from '../../src/global_variables.ts';
+import { Leprovider } from '../../src/customWidget/provider.ts';
+import { setBoxStore, setMusicBox } from '../../src/global_variables.ts';
 import { ServiceUtility } from '../../src/helper/ad_utility.tsx';
-import { setMusicBox } from '../../src/global_variables.ts';
 import { cacheBoxName, catalogueKeys, catalogueList, musicDataBoxName } from '../../src/main/catalogue.ts';
-import { installFakeAudio, type FakeAudioFacility } from '../../src/platform/audio/fake_audio.ts';
-import { resetAudioFacility } from '../../src/platform/audio/audio_port.ts';
-import { MediaQueryContext } from '../../src/platform/toolkit/media_query.ts';
-import {
-  ManualFrameClock,
-  browserFrameClock,
-  setDefaultFrameClock,
-} from '../../src/platform/frame_clock/frame_clock_port.ts';
+import type { ManualProvider } from '../../src/platform/ads/fake_ads.ts';
+import type { FakeAudioFacility } from '../../src/platform/audio/fake_audio.ts';
+import type { ManualFrameClock } from '../../src/platform/frame_clock/manual_frame_clock.ts';
+import { buildContextFor, MediaQueryContext } from '../../src/platform/toolkit/media_query.ts';
 import { Navigator, navigatorOf } from '../../src/platform/toolkit/navigator.tsx';
 import { ChangeNotifierProvider } from '../../src/platform/toolkit/provider.tsx';
-import { Leprovider } from '../../src/customWidget/provider.ts';
 import type { Box } from '../../src/store/box.ts';
 import { storeIn, tempDir } from '../store/helpers.ts';
-import { useManualProvider, type ManualProvider } from '../../src/platform/ads/fake_ads.ts';
-import type { ComponentChildren } from 'preact';
+import { fakePlatform, type FakePlatform, type FakePlatformOptions } from './fake_platform.ts';
 
 export interface ViewWorld {
+  platform: FakePlatform;
   clock: ManualFrameClock;
   audio: FakeAudioFacility;
   ads: ManualProvider;
@@ -29,30 +25,42 @@ export interface ViewWorld {
   serviceUtility: ServiceUtility;
 }
 
+/** The world renderApp builds views in: the last one viewWorld made in this test. */
+let world: ViewWorld | undefined;
+
 afterEach(() => {
   cleanup();
-  setDefaultFrameClock(browserFrameClock);
-  resetAudioFacility();
+  world = undefined;
 });
 
-/** Boxes on real files in a fresh directory, seeded like start-up does, a manual clock, fake audio and ads. */
-export async function viewWorld(): Promise<ViewWorld> {
+/** Boxes on real files in a fresh directory, seeded like start-up does, and a fake platform. */
+export async function viewWorld(options: FakePlatformOptions = {}): Promise<ViewWorld> {
   const store = storeIn(await tempDir());
   setBoxStore(store);
   const music = await store.openBox(musicDataBoxName);
   setMusicBox(music);
   const cache = await store.openBox(cacheBoxName);
   for (const key of catalogueKeys) void cache.put(key, catalogueList(key));
-  const clock = new ManualFrameClock();
-  setDefaultFrameClock(clock);
-  const audio = installFakeAudio({ now: () => clock.now() });
-  return { clock, audio, ads: useManualProvider(), cache, music, serviceUtility: new ServiceUtility() };
+  const platform = fakePlatform(options);
+  world = {
+    platform,
+    clock: platform.frameClock,
+    audio: platform.audio,
+    ads: platform.ads,
+    cache,
+    music,
+    serviceUtility: new ServiceUtility(platform.ads),
+  };
+  return world;
 }
 
-/** Renders `children` as the app does: screen size, one Leprovider, and the route stack. */
+/** Renders `children` as the app does: the platform and screen size, one Leprovider, and the route stack. */
 export function renderApp(children: ComponentChildren, size = { screenWidth: 400, screenHeight: 800 }) {
+  // Views that need no boxes may be rendered without a world; they get a fake platform of their own.
+  const platform = world?.platform ?? fakePlatform();
+  const context = buildContextFor(platform, { width: size.screenWidth, height: size.screenHeight });
   return render(
-    <MediaQueryContext.Provider value={size}>
+    <MediaQueryContext.Provider value={context}>
       <ChangeNotifierProvider type={Leprovider} create={() => new Leprovider()}>
         <Navigator>{children}</Navigator>
       </ChangeNotifierProvider>

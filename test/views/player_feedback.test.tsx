@@ -3,7 +3,6 @@ import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { catalogueList } from '../../src/main/catalogue.ts';
 import { PlayScreen } from '../../src/player/audio_player.tsx';
-import { installFakeAudio } from '../../src/platform/audio/fake_audio.ts';
 import { noTransitionRoute } from '../../src/platform/toolkit/navigator.tsx';
 import '../toolkit/dialog_setup.ts';
 import { act, flush, navigatorOf, renderApp, viewWorld, type ViewWorld } from './harness.tsx';
@@ -22,9 +21,7 @@ async function openPlayer(world: ViewWorld) {
 
 /** A world whose audio answers only when the test says so. */
 async function slowWorld(): Promise<ViewWorld> {
-  const world = await viewWorld();
-  world.audio = installFakeAudio({ answers: 'on demand', now: () => world.clock.now() });
-  return world;
+  return viewWorld({ audioAnswers: 'on demand' });
 }
 
 const playButton = () =>

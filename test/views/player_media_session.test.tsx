@@ -11,6 +11,7 @@ class FakeMediaMetadata {
   readonly title: string;
   readonly artist: string;
   readonly artwork: readonly MediaImage[];
+  declare readonly album: string;
 
   constructor(init: MediaMetadataInit = {}) {
     this.title = init.title ?? '';
@@ -41,12 +42,10 @@ let session: FakeMediaSession;
 
 beforeEach(() => {
   session = new FakeMediaSession();
-  Object.defineProperty(navigator, 'mediaSession', { configurable: true, value: session });
   vi.stubGlobal('MediaMetadata', FakeMediaMetadata);
 });
 
 afterEach(() => {
-  delete (navigator as { mediaSession?: unknown }).mediaSession;
   vi.unstubAllGlobals();
 });
 
@@ -71,7 +70,7 @@ async function press(action: MediaSessionAction) {
 
 describe("the phone's media controls", () => {
   it('show the sound while it plays, play and pause it as the button does, and are handed back', async () => {
-    const world = await viewWorld();
+    const world = await viewWorld({ mediaSession: session });
     await openPlayer(world);
     expect(session.playbackState).toBe('paused');
     expect(session.metadata).toBeNull();
@@ -114,7 +113,7 @@ describe("the phone's media controls", () => {
   });
 
   it('go back to paused when the count-down runs out', async () => {
-    const world = await viewWorld();
+    const world = await viewWorld({ mediaSession: session });
     await openPlayer(world);
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Play' })));
     await flush();

@@ -82,12 +82,11 @@ describe('the settings page', () => {
   ])('opens the links of this build over a stored list with %s', async (_name, stored) => {
     const world = await viewWorld();
     void world.cache.put('settingsPageList', stored);
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await openSettings(world);
     expect(rows()).toEqual(['More Applications', 'Share', 'Feedback', 'Watch an Ad']);
     await tapRow('More Applications');
     await tapRow('Feedback');
-    expect(open.mock.calls.map((call) => call[0])).toEqual([storeLinks.developerPage, storeLinks.appPage]);
+    expect(world.platform.launcher.launched).toEqual([storeLinks.developerPage, storeLinks.appPage]);
     const kept = world.cache.get('settingsPageList') as Map<string, string>[];
     expect(kept.map((entry) => entry.get('launchUrl'))).toEqual(
       rowsWith(storeLinks.developerPage, storeLinks.appPage).map((entry) => entry.get('launchUrl')),
@@ -106,27 +105,21 @@ describe('the settings page', () => {
   it.each([
     ['More Applications', storeLinks.developerPage],
     ['Feedback', storeLinks.appPage],
-  ])('opens the store for "%s" in a new browsing context', async (title, link) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    await openSettings();
+  ])('hands the store link for "%s" to the link launcher', async (title, link) => {
+    const { world } = await openSettings();
     await tapRow(title);
-    expect(open).toHaveBeenCalledWith(link, '_blank', expect.stringContaining('noopener'));
+    expect(world.platform.launcher.launched).toEqual([link]);
+    expect(world.platform.share.shared).toEqual([]);
   });
 
   it('shares the exact text with the store link after two line feeds, and no subject', async () => {
-    const shared: ShareData[] = [];
-    Object.assign(navigator, {
-      share: async (data: ShareData) => void shared.push(data),
-      canShare: () => true,
-    });
-    await openSettings();
+    const { world } = await openSettings();
     await tapRow('Share');
-    expect(shared).toEqual([
-      { text: "Check out Soothra app to listen mindful sounds'\n\n" + storeLinks.appPage },
+    expect(world.platform.share.shared).toEqual([
+      { text: "Check out Soothra app to listen mindful sounds'\n\n" + storeLinks.appPage, options: {} },
     ]);
+    expect(world.platform.launcher.launched).toEqual([]);
     expect(shareText('L')).toBe("Check out Soothra app to listen mindful sounds'\n\nL");
-    Reflect.deleteProperty(navigator, 'share');
-    Reflect.deleteProperty(navigator, 'canShare');
   });
 
   it('shows only "Loading..." for "Watch an Ad" before any rewarded ad has loaded', async () => {

@@ -1,7 +1,6 @@
 import type { ComponentChild } from 'preact';
 import type { AdError, LoadAdError } from './ad_error.ts';
 import type { AdRequest, AdSize } from './ad_request.ts';
-import { HouseAdProvider } from './house_provider.tsx';
 
 /**
  * Where ads come from. Ad handles (BannerAd, and the full-screen formats) own the
@@ -75,22 +74,4 @@ export interface FullScreenShowHandlers {
 export interface RewardItem {
   readonly amount: number;
   readonly type: string;
-}
-
-let provider: AdProvider | undefined;
-
-/** The provider used by loads started from now on. */
-export function currentAdProvider(): AdProvider {
-  provider ??= new HouseAdProvider();
-  return provider;
-}
-
-/** Replaces the provider for loads started from now on; for tests. */
-export function setAdProvider(replacement: AdProvider): void {
-  provider = replacement;
-}
-
-/** Goes back to the house provider. */
-export function resetAdProvider(): void {
-  provider = undefined;
 }

@@ -1,6 +1,6 @@
 import { AdErrorCode, LoadAdError } from './ad_error.ts';
 import type { AdRequest, AdSize } from './ad_request.ts';
-import { type BannerCreative, type PendingAdLoad, currentAdProvider } from './ads_port.ts';
+import type { AdProvider, BannerCreative, PendingAdLoad } from './ads_port.ts';
 
 export interface BannerAdListener {
   onAdLoaded?(ad: BannerAd): void;
@@ -10,6 +10,8 @@ export interface BannerAdListener {
 }
 
 export interface BannerAdOptions {
+  /** Where the ad comes from. */
+  provider: AdProvider;
   adUnitId: string;
   size: AdSize;
   request: AdRequest;
@@ -42,6 +44,7 @@ export class BannerAd {
   readonly size: AdSize;
   readonly request: AdRequest;
   readonly listener: BannerAdListener;
+  readonly #provider: AdProvider;
 
   #state: BannerState = 'new';
   /** Identifies the current load, so answers to an earlier one are recognised and dropped. */
@@ -56,6 +59,7 @@ export class BannerAd {
     this.size = options.size;
     this.request = options.request;
     this.listener = options.listener;
+    this.#provider = options.provider;
   }
 
   /** Starts loading; resolves once the request is on its way, not when the ad arrives. */
@@ -109,7 +113,7 @@ export class BannerAd {
       },
     };
     try {
-      const pending = currentAdProvider().loadBanner(this.adUnitId, this.size, this.request, handlers);
+      const pending = this.#provider.loadBanner(this.adUnitId, this.size, this.request, handlers);
       if (answering()) this.#pending = pending;
     } catch (error) {
       handlers.onFailedToLoad(new LoadAdError(AdErrorCode.internalError, 'soothra.ads', String(error)));

@@ -1,16 +1,13 @@
-import { afterEach } from 'vitest';
-import {
-  type AdLoadHandlers,
-  type AdProvider,
-  type AdRequest,
-  type AdSize,
-  type BannerCreative,
-  type BannerLoadHandlers,
-  type FullScreenCreative,
-  type FullScreenShowHandlers,
-  type PendingAdLoad,
-  resetAdProvider,
-  setAdProvider,
+import type {
+  AdLoadHandlers,
+  AdProvider,
+  AdRequest,
+  AdSize,
+  BannerCreative,
+  BannerLoadHandlers,
+  FullScreenCreative,
+  FullScreenShowHandlers,
+  PendingAdLoad,
 } from './index.ts';
 
 export interface ManualLoad {
@@ -63,15 +60,6 @@ export class ManualProvider implements AdProvider {
     return load;
   }
 }
-
-/** Installs a fresh ManualProvider for the current test. */
-export function useManualProvider(): ManualProvider {
-  const provider = new ManualProvider();
-  setAdProvider(provider);
-  return provider;
-}
-
-afterEach(() => resetAdProvider());
 
 export function fakeCreative(text = 'fake creative'): BannerCreative & { released: number } {
   const creative = {

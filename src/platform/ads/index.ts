@@ -15,8 +15,6 @@ export {
   type FullScreenShowHandlers,
   type PendingAdLoad,
   type RewardItem,
-  resetAdProvider,
-  setAdProvider,
 } from './ads_port.ts';
 export {
   type FullScreenContentCallback,

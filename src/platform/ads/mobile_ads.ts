@@ -1,4 +1,4 @@
-import { currentAdProvider } from './ads_port.ts';
+import type { AdProvider } from './ads_port.ts';
 
 export interface AdapterStatus {
   readonly state: 'notReady' | 'ready';
@@ -18,10 +18,10 @@ export class MobileAds {
 
   private constructor() {}
 
-  /** Resolves on a later turn with the provider's status; repeated calls share one answer. */
-  initialize(): Promise<InitializationStatus> {
+  /** Resolves on a later turn with the status of `provider`; repeated calls share the first answer. */
+  initialize(provider: AdProvider): Promise<InitializationStatus> {
     this.#initialization ??= new Promise((resolve) => {
-      const name = currentAdProvider().name;
+      const name = provider.name;
       setTimeout(() =>
         resolve({ adapterStatuses: { [name]: { state: 'ready', description: `${name} ads`, latency: 0 } } }),
       );

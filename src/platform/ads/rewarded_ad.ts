@@ -4,10 +4,10 @@ import type { AdRequest } from './ad_request.ts';
 import { fullScreenSlot } from './full_screen_slot.ts';
 import {
   type AdLoadHandlers,
+  type AdProvider,
   type FullScreenCreative,
   type FullScreenShowHandlers,
   type RewardItem,
-  currentAdProvider,
 } from './ads_port.ts';
 
 /** Events of an ad while it holds the screen. */
@@ -25,6 +25,8 @@ export interface RewardedAdLoadCallback {
 }
 
 export interface RewardedAdLoadOptions {
+  /** Where the ad comes from. */
+  provider: AdProvider;
   adUnitId: string;
   request: AdRequest;
   rewardedAdLoadCallback: RewardedAdLoadCallback;
@@ -75,7 +77,7 @@ export class RewardedAd {
    * On a failure the app gets only the error: the ad that failed is released here.
    */
   static load(options: RewardedAdLoadOptions): Promise<void> {
-    new RewardedAd(options.adUnitId, options.request).#load(options.rewardedAdLoadCallback);
+    new RewardedAd(options.adUnitId, options.request).#load(options.provider, options.rewardedAdLoadCallback);
     return Promise.resolve();
   }
 
@@ -107,7 +109,7 @@ export class RewardedAd {
     return `RewardedAd(${this.adUnitId}, #${this.#serial})`;
   }
 
-  #load(callback: RewardedAdLoadCallback): void {
+  #load(provider: AdProvider, callback: RewardedAdLoadCallback): void {
     let answered = false;
     let delivered: FullScreenCreative | undefined;
     const handlers: AdLoadHandlers<FullScreenCreative> = {
@@ -130,7 +132,6 @@ export class RewardedAd {
         callback.onAdFailedToLoad(error);
       },
     };
-    const provider = currentAdProvider();
     if (provider.loadRewarded === undefined) {
       handlers.onFailedToLoad(
         new LoadAdError(

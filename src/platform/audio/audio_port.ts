@@ -1,9 +1,7 @@
-import { WebAudioFacility } from './web_audio.ts';
-
 /**
  * Sound playback for the player screen. The screen makes one player and one loader bound
- * to it, loops one packaged sound and ends it under the sleep timer. In the browser this is
- * Web Audio (web_audio.ts); view tests install the fake (fake_audio.ts).
+ * to it, loops one packaged sound and ends it under the sleep timer. The platform chooses the
+ * facility: Web Audio (web_audio.ts) in the browser, the fake (fake_audio.ts) in view tests.
  */
 
 export interface Subscription {
@@ -83,22 +81,4 @@ export interface AudioFacility {
   createLoader(player: AudioPlayer, prefix: string): SoundAssetLoader;
   /** Called inside a user gesture (the play tap): resumes the audio (mobile browsers start it suspended). */
   unlock(): void;
-}
-
-let facility: AudioFacility | undefined;
-
-/** The facility the app plays through: Web Audio unless a test installed another. */
-export function audioFacility(): AudioFacility {
-  facility ??= new WebAudioFacility();
-  return facility;
-}
-
-/** Tests swap in the fake. */
-export function setAudioFacility(replacement: AudioFacility): void {
-  facility = replacement;
-}
-
-/** Goes back to Web Audio, made afresh on next use. */
-export function resetAudioFacility(): void {
-  facility = undefined;
 }

@@ -3,7 +3,6 @@ import {
   type AudioPlayer,
   type EventStream,
   type PlayOptions,
-  setAudioFacility,
   type SoundAssetLoader,
 } from './audio_port.ts';
 import { Emitter } from './event_stream.ts';
@@ -307,13 +306,6 @@ export class FakeAudioPlayer implements AudioPlayer {
     const now = this.facility.now;
     return this.scheduled !== undefined && now !== undefined && now() >= this.scheduled;
   }
-}
-
-/** Installs a fresh fake as the app's audio facility; resetAudioFacility() puts Web Audio back. */
-export function installFakeAudio(options?: FakeAudioOptions): FakeAudioFacility {
-  const fake = new FakeAudioFacility(options);
-  setAudioFacility(fake);
-  return fake;
 }
 
 function lastOf<T>(items: readonly T[], none: string): T {

@@ -1,76 +1,11 @@
 /**
  * The frame clock that drives animation controllers. In the browser it is
- * requestAnimationFrame with performance.now(); tests use `ManualFrameClock` and
- * advance time by hand.
+ * requestAnimationFrame with performance.now() (browser_frame_clock.ts); tests use
+ * `ManualFrameClock` (manual_frame_clock.ts) and advance time by hand.
  */
 export interface FrameClock {
   /** Current time in milliseconds. */
   now(): number;
   requestFrame(callback: (time: number) => void): number;
   cancelFrame(id: number): void;
-}
-
-export const browserFrameClock: FrameClock = {
-  now: () => performance.now(),
-  requestFrame: (callback) => requestAnimationFrame(callback),
-  cancelFrame: (id) => cancelAnimationFrame(id),
-};
-
-let defaultClock: FrameClock = browserFrameClock;
-
-export function getDefaultFrameClock(): FrameClock {
-  return defaultClock;
-}
-
-/** Tests swap the clock that new controllers use. */
-export function setDefaultFrameClock(clock: FrameClock): void {
-  defaultClock = clock;
-}
-
-/** A clock whose frames come only when a test asks for them. */
-export class ManualFrameClock implements FrameClock {
-  time = 0;
-  private nextId = 1;
-  private callbacks = new Map<number, (time: number) => void>();
-
-  now(): number {
-    return this.time;
-  }
-
-  requestFrame(callback: (time: number) => void): number {
-    const id = this.nextId++;
-    this.callbacks.set(id, callback);
-    return id;
-  }
-
-  cancelFrame(id: number): void {
-    this.callbacks.delete(id);
-  }
-
-  get pendingFrames(): number {
-    return this.callbacks.size;
-  }
-
-  /** Moves time on by `ms` without delivering a frame, as a hidden page does. */
-  skip(ms: number): void {
-    this.time += ms;
-  }
-
-  /** Moves time on by `ms` and delivers one frame. */
-  frame(ms = 1000 / 60): void {
-    this.time += ms;
-    const due = [...this.callbacks];
-    this.callbacks.clear();
-    for (const [, callback] of due) callback(this.time);
-  }
-
-  /** Delivers frames every `step` ms for `ms` in all. */
-  advance(ms: number, step = 1000 / 60): void {
-    let left = ms;
-    while (left > 1e-9) {
-      const next = Math.min(step, left);
-      this.frame(next);
-      left -= next;
-    }
-  }
 }

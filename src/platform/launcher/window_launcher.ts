@@ -1,3 +1,5 @@
+import type { UrlLauncher } from './launcher_port.ts';
+
 /**
  * Hands an http(s) link to the browser, which opens it in a new tab or window (an
  * installed app's links leave the app window this way). The page is never shown
@@ -31,3 +33,5 @@ export async function launchUrl(url: string): Promise<boolean> {
   }
   return true;
 }
+
+export const windowLauncher: UrlLauncher = { launchUrl };

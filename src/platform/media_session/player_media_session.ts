@@ -1,3 +1,5 @@
+import type { MediaSessionPort } from './media_session_port.ts';
+
 /**
  * The player on the phone's lock screen, notification shade and media keys, through the
  * Media Session API. Where the browser has no media session, nothing happens.
@@ -15,15 +17,14 @@ export interface MediaSessionActions {
   pause(): void;
 }
 
-/** The browser's media session, if it has one. */
-export function systemMediaSession(): MediaSession | undefined {
-  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : undefined;
-}
-
 const artworkSize = '720x720';
 const artworkType = 'image/jpeg';
 
-function setHandler(session: MediaSession, action: MediaSessionAction, handler: (() => void) | null): void {
+function setHandler(
+  session: MediaSessionPort,
+  action: MediaSessionAction,
+  handler: (() => void) | null,
+): void {
   try {
     session.setActionHandler(action, handler);
   } catch {
@@ -37,10 +38,10 @@ function setHandler(session: MediaSession, action: MediaSessionAction, handler: 
  * the session back empty.
  */
 export class PlayerMediaSession {
-  readonly #session: MediaSession | undefined;
+  readonly #session: MediaSessionPort | undefined;
   #disposed = false;
 
-  constructor(actions: MediaSessionActions, session: MediaSession | undefined = systemMediaSession()) {
+  constructor(actions: MediaSessionActions, session: MediaSessionPort | undefined) {
     this.#session = session;
     if (!session) return;
     setHandler(session, 'play', () => actions.play());

@@ -3,11 +3,7 @@ import { type JSX, render } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { debugLog } from '../debug_log.ts';
 import { keepTabWithin } from '../toolkit/focus_trap.ts';
-
-export interface ShareOptions {
-  /** A title for the shared text, where the share target has room for one (an email subject). */
-  subject?: string;
-}
+import type { ShareOptions, ShareSheet } from './share_port.ts';
 
 /**
  * Shares `text` through the system share sheet where the browser has one (Web Share),
@@ -232,3 +228,5 @@ function ShareSheet({
     </div>
   );
 }
+
+export const browserShareSheet: ShareSheet = { share };

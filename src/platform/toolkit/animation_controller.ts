@@ -1,4 +1,4 @@
-import { getDefaultFrameClock, type FrameClock } from '../frame_clock/frame_clock_port.ts';
+import type { FrameClock } from '../frame_clock/frame_clock_port.ts';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 export type Listener = () => void;
@@ -9,7 +9,7 @@ export interface AnimationControllerOptions {
   /** Length of a full run from 1.0 to 0.0; the forward duration when absent. */
   reverseDuration?: number;
   value?: number;
-  clock?: FrameClock;
+  clock: FrameClock;
 }
 
 /**
@@ -37,7 +37,7 @@ export class AnimationController {
   constructor(options: AnimationControllerOptions) {
     this.duration = options.duration;
     this.reverseDuration = options.reverseDuration;
-    this.clock = options.clock ?? getDefaultFrameClock();
+    this.clock = options.clock;
     this._value = clamp(options.value ?? 0);
     this._status = this._value === 0 ? 'dismissed' : this._value === 1 ? 'completed' : 'forward';
   }

@@ -22,7 +22,7 @@ export interface CurvedNavigationBarProps {
   letIndexChange: (index: number) => boolean;
   onTap: (index: number) => void;
   width: number;
-  clock?: FrameClock;
+  clock: FrameClock;
 }
 
 interface State {

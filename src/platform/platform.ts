@@ -1,0 +1,28 @@
+import type { StartUpPlatform } from '../main/startup.ts';
+import type { AdProvider } from './ads/ads_port.ts';
+import type { AudioFacility } from './audio/audio_port.ts';
+import type { FrameClock } from './frame_clock/frame_clock_port.ts';
+import type { UrlLauncher } from './launcher/launcher_port.ts';
+import type { MediaSessionPort } from './media_session/media_session_port.ts';
+import type { ShareSheet } from './share/share_port.ts';
+import type { Vibration } from './vibration/vibration_port.ts';
+import type { AppWindow } from './window/window_port.ts';
+
+/**
+ * Everything the app asks of the machine it runs on: what start-up needs, and what the
+ * views use. The browser's is built once, in browser_platform.ts; view tests build a
+ * fake one. Views reach it through their build context (`context.platform`).
+ */
+export interface Platform extends StartUpPlatform {
+  readonly ads: AdProvider;
+  readonly audio: AudioFacility;
+  readonly frameClock: FrameClock;
+  /** Absent where the platform has no media controls. */
+  readonly mediaSession: MediaSessionPort | undefined;
+  readonly share: ShareSheet;
+  readonly launcher: UrlLauncher;
+  readonly vibration: Vibration;
+  readonly window: AppWindow;
+  /** Where the app's single debug lines go. */
+  readonly debugLog: (line: string) => void;
+}
