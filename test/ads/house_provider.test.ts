@@ -2,18 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
 import { AdErrorCode, AdRequest, AdSize, BannerAd, LoadAdError } from '../../src/platform/ads/index.ts';
 import type { AdProvider } from '../../src/platform/ads/ads_port.ts';
-import { ManualProvider } from '../../src/platform/ads/fake_ads.ts';
 import { HouseAdProvider } from '../../src/platform/ads/house_provider.tsx';
 
 /** The provider the ads made by this file load from. */
 let provider: AdProvider = new HouseAdProvider();
-
-function useProvider<P extends AdProvider>(replacement: P): P {
-  provider = replacement;
-  return replacement;
-}
-
-const useManualProvider = () => useProvider(new ManualProvider());
 
 type Mode = 'succeed' | 'fail' | 'never' | undefined;
 

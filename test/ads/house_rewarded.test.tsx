@@ -3,18 +3,10 @@ import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdRequest, RewardedAd } from '../../src/platform/ads/index.ts';
 import type { AdProvider } from '../../src/platform/ads/ads_port.ts';
-import { ManualProvider } from '../../src/platform/ads/fake_ads.ts';
 import { HouseAdProvider } from '../../src/platform/ads/house_provider.tsx';
 
 /** The provider the ads made by this file load from. */
 let provider: AdProvider = new HouseAdProvider();
-
-function useProvider<P extends AdProvider>(replacement: P): P {
-  provider = replacement;
-  return replacement;
-}
-
-const useManualProvider = () => useProvider(new ManualProvider());
 
 const unit = 'ca-app-pub-3940256099942544/5224354917';
 
