@@ -2,6 +2,33 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+/** Browser facilities the app reaches only through src/platform/. */
+const browserGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'matchMedia',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'performance',
+  'fetch',
+  'AudioContext',
+  'MediaMetadata',
+  'screen',
+  'open',
+  'alert',
+  'addEventListener',
+  'removeEventListener',
+  'innerWidth',
+  'innerHeight',
+  'visualViewport',
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/'] },
   js.configs.recommended,
@@ -21,6 +48,21 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ regex: '^[.][.]/', message: 'src/store imports nothing outside itself.' }] },
+      ],
+    },
+  },
+  {
+    // The platform folder is the only place that knows which browser API stands behind a
+    // facility; everything else reaches the browser through the platform object.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals.map((name) => ({
+          name,
+          message: 'Browser APIs are called only under src/platform/: reach them through the platform.',
+        })),
       ],
     },
   },

@@ -4,7 +4,7 @@ import './app.css';
 import { MyApp } from './main/app.tsx';
 import { AlreadyOpenNotice, StartUpFailure } from './main/notices.tsx';
 import { startUp } from './main/startup.ts';
-import { browserPlatform, logUnhandledErrors } from './platform/browser_platform.ts';
+import { appRoot, browserPlatform, logUnhandledErrors } from './platform/browser_platform.ts';
 import { registerServiceWorker } from './platform/pwa/register_service_worker.ts';
 import { onPageHidden, reloadPage, requestPersistentStorage } from './platform/page_lifecycle.ts';
 import { logUnhandled } from './platform/debug_log.ts';
@@ -14,7 +14,7 @@ import { boxStore } from './global_variables.ts';
 async function main(): Promise<void> {
   logUnhandledErrors();
   registerServiceWorker();
-  const root = document.getElementById('app')!;
+  const root = appRoot();
   const platform = browserPlatform();
   const outcome = await startUp(platform, { retries: 10, delayMs: 150 });
   const retry = reloadPage;

@@ -51,3 +51,11 @@ export function logUnhandledErrors(): void {
     logUnhandledError(event.reason);
   });
 }
+
+/** The element the app is drawn into. */
+export function appRoot(): HTMLElement {
+  const root = document.getElementById('app');
+  if (!root) throw new Error('The page has no element with the id "app".');
+  return root;
+}
+
