@@ -67,6 +67,8 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
   private _audioRequests = 0;
   private _lastStopRequest = 0;
   private _disposed = false;
+  /** Set while the timer button resets the count-down: that stop is not the end of a run. */
+  private _resettingForTimer = false;
   /** The play tap whose sound is still being fetched and decoded, if any. */
   private _loadingRequest: number | undefined;
 
@@ -259,7 +261,8 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
       this.rebuild();
     } else {
       this.progressValue = 1.0;
-      logUnhandled(this.stop(this.controller.isDismissed ? 'end' : undefined));
+      const ended = this.controller.isDismissed && !this._resettingForTimer;
+      logUnhandled(this.stop(ended ? 'end' : undefined));
       this.rebuild();
     }
   };
@@ -278,16 +281,27 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
   };
 
   private readonly _onTimer = () => {
-    this.controller.reset();
-    logUnhandled(this.stop());
+    // The reset runs the count-down listener, whose stop is the one this tap makes.
+    this._resettingForTimer = true;
+    try {
+      this.controller.reset();
+    } finally {
+      this._resettingForTimer = false;
+    }
     this.rebuild();
     this._navigateToNextScreen();
   };
 
+  /** Opens the sleep-timer picker; the length it hands back becomes the count-down's. */
   _navigateToNextScreen(): void {
-    void navigatorOf().push(
-      pageRoute(() => <AddTime serviceUtility={this.props.serviceUtility} controller={this.controller} />),
+    const picked = navigatorOf().push(
+      pageRoute<number>(() => <AddTime serviceUtility={this.props.serviceUtility} />),
     );
+    void picked.then((duration) => {
+      if (duration === undefined || this._disposed) return;
+      this.controller.duration = duration;
+      this.rebuild();
+    });
   }
 
   private readonly _onCountTextTap = () => {

@@ -2,7 +2,6 @@ import { Component } from 'preact';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
 import { MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
-import type { AnimationController } from '../platform/toolkit/animation_controller.ts';
 import { navigatorOf } from '../platform/toolkit/navigator.tsx';
 import { pushedScreenStyle, TransparentAppBar } from './back_button.tsx';
 
@@ -19,11 +18,12 @@ export const durationOptions: readonly { label: string; duration: number }[] = [
 
 interface AddTimeProps {
   serviceUtility: ServiceUtility;
-  /** The player's count-down, lent: this screen never disposes it. */
-  controller: AnimationController;
 }
 
-/** The sleep-timer picker: a tap sets the player's count-down length and returns to it. */
+/**
+ * The sleep-timer picker: a tap returns to the player with the chosen length (in
+ * milliseconds) as the route's result; the back arrow returns with none.
+ */
 export class _AddTimeState extends Component<AddTimeProps> {
   static override contextType = MediaQueryContext;
   declare context: BuildContext;
@@ -56,12 +56,7 @@ export class _AddTimeState extends Component<AddTimeProps> {
       <button
         type="button"
         class="duration-option"
-        onClick={() => {
-          this.props.controller.duration = duration;
-          this.props.controller.notifyListeners();
-          this.forceUpdate();
-          navigatorOf().pop();
-        }}
+        onClick={() => navigatorOf().pop(duration)}
         style={{
           width: 220,
           height: 50,

@@ -167,9 +167,12 @@ describe('the player', () => {
     await openPlayer(world);
     await tap('Play');
     await frames(world, 5_000);
+    const stopsBefore = world.audio.player.stopCount;
     await tap('Sleep timer');
     expect(world.audio.player.isPlaying).toBe(false);
     await tap('45 mins');
+    // The timer button stops the sound once; the pick itself stops nothing.
+    expect(world.audio.player.stopCount - stopsBefore).toBe(1);
     expect(countText()).toBe('0:45:00');
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
     expect(world.audio.player.isPlaying).toBe(false);

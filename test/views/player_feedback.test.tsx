@@ -104,6 +104,16 @@ describe('what screen readers hear', () => {
     await frames(world, 41_000);
     expect(spoken()).toBe('Count-down ended');
   });
+
+  it('hears no end of the count-down when the sleep-timer button resets it', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    await tap('Play');
+    await frames(world, 5_000);
+    await tap('Sleep timer');
+    expect(world.audio.player.isPlaying).toBe(false);
+    expect(spoken()).toBe('Playing, 1 minute left');
+  });
 });
 
 describe('the keyboard', () => {
