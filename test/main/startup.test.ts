@@ -8,6 +8,7 @@ import { startUp, type StartUpPlatform } from '../../src/main/startup.ts';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
 import { BoxStore } from '../../src/store/box_store.ts';
+import type { FileSystem } from '../../src/store/file_system.ts';
 import { frames } from '../../src/store/frame_reader.ts';
 import { encodeFrameBytes } from '../../src/store/frame_writer.ts';
 import { concat, frameAround, keyA } from '../store/frames.ts';
@@ -39,6 +40,73 @@ const settled = async () => {
   // The catalogue writes are not waited for by start-up; closing waits for them.
   await boxStore().closeAll();
 };
+
+/** The box a data, lock or compaction file belongs to: "cache" for ".../cache.hive". */
+const boxOfPath = (path: string) => /([^\\/]+)\.(hive|hivec|lock)$/.exec(path)?.[1];
+
+/** A file system that notes in `events` the first time each box's files are touched. */
+function recordingFileSystem(inner: FileSystem, events: string[]): FileSystem {
+  const seen = new Set<string>();
+  const note = (path: string) => {
+    const box = boxOfPath(path);
+    if (box && !seen.has(box)) {
+      seen.add(box);
+      events.push(`files of ${box}`);
+    }
+  };
+  return {
+    separator: inner.separator,
+    exists: (path) => (note(path), inner.exists(path)),
+    createDirectory: (path) => inner.createDirectory(path),
+    readFile: (path) => (note(path), inner.readFile(path)),
+    open: (path, options) => (note(path), inner.open(path, options)),
+    rename: (from, to) => (note(from), inner.rename(from, to)),
+    delete: (path) => (note(path), inner.delete(path)),
+    lock: (path) => (note(path), inner.lock(path)),
+  };
+}
+
+describe('start-up order', () => {
+  it('readies the binding, then starts the ads without waiting, then opens musicDataBox before cache', async () => {
+    const dir = await tempDir();
+    const events: string[] = [];
+    let bindingReady!: () => void;
+    const outcome = startUp(
+      platformIn(dir, {
+        ensureInitialized: () => {
+          events.push('binding asked');
+          return new Promise<void>((resolve) => {
+            bindingReady = () => {
+              events.push('binding ready');
+              resolve();
+            };
+          });
+        },
+        initializeAds: () => {
+          events.push('ads started');
+          return new Promise(() => {}); // never answers: start-up must not wait for it
+        },
+        documentsDirectory: async () => {
+          events.push('documents directory');
+          return dir;
+        },
+        fileSystem: recordingFileSystem(new NodeFileSystem(), events),
+      }),
+    );
+    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+    expect(events).toEqual(['binding asked']);
+    bindingReady();
+    expect(await outcome).toMatchObject({ kind: 'ready' });
+    expect(events).toEqual([
+      'binding asked',
+      'binding ready',
+      'ads started',
+      'documents directory',
+      'files of musicdatabox',
+      'files of cache',
+    ]);
+  });
+});
 
 describe('start-up', () => {
   it('on a first start creates both boxes and writes exactly the four catalogue lists', async () => {
