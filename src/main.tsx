@@ -6,7 +6,11 @@ import { AlreadyOpenNotice, StartUpFailure } from './main/notices.tsx';
 import { startUp } from './main/startup.ts';
 import { appRoot, browserPlatform, logUnhandledErrors } from './platform/browser_platform.ts';
 import { registerServiceWorker } from './platform/pwa/register_service_worker.ts';
-import { onPageHidden, reloadPage, requestPersistentStorage } from './platform/page_lifecycle.ts';
+import {
+  onPageHidden,
+  reloadPage,
+  requestPersistentStorage,
+} from './platform/page_lifecycle/page_lifecycle.ts';
 import { logUnhandled } from './platform/debug_log.ts';
 import { boxStore } from './global_variables.ts';
 

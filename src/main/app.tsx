@@ -13,7 +13,6 @@ import { lightTheme, pageBackground } from '../platform/toolkit/theme.ts';
 import { visuallyHidden } from '../platform/toolkit/visually_hidden.ts';
 import { Search } from '../screen/search.tsx';
 import { ErrorBoundary } from './error_boundary.tsx';
-import { reloadPage } from '../platform/page_lifecycle.ts';
 import { SettingPage } from '../screen/setting.tsx';
 import { SoundsPage } from '../screen/sound.tsx';
 
@@ -52,7 +51,7 @@ export function MyApp({ platform }: { platform: Platform }) {
   return (
     <MediaQueryRoot platform={platform}>
       <ChangeNotifierProvider type={Leprovider} create={() => new Leprovider()}>
-        <ErrorBoundary onRetry={reloadPage}>
+        <ErrorBoundary onRetry={() => platform.window.reload()}>
           <Navigator>
             <BottomNavBar />
           </Navigator>

@@ -58,4 +58,3 @@ export function appRoot(): HTMLElement {
   if (!root) throw new Error('The page has no element with the id "app".');
   return root;
 }
-

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onPageHidden, requestPersistentStorage } from '../../src/platform/page_lifecycle.ts';
+import { onPageHidden, requestPersistentStorage } from '../../src/platform/page_lifecycle/page_lifecycle.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 

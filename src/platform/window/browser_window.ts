@@ -1,3 +1,4 @@
+import { reloadPage } from '../page_lifecycle/page_lifecycle.ts';
 import type { AppWindow } from './window_port.ts';
 
 export const browserWindow: AppWindow = {
@@ -10,4 +11,5 @@ export const browserWindow: AppWindow = {
     document.title = title;
     document.documentElement.lang = language;
   },
+  reload: reloadPage,
 };

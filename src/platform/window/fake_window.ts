@@ -4,6 +4,7 @@ import type { AppWindow, WindowSize } from './window_port.ts';
 export class FakeWindow implements AppWindow {
   title: string | undefined;
   language: string | undefined;
+  reloads = 0;
   #size: WindowSize;
   readonly #listeners = new Set<() => void>();
 
@@ -23,6 +24,10 @@ export class FakeWindow implements AppWindow {
   describe(title: string, language: string): void {
     this.title = title;
     this.language = language;
+  }
+
+  reload(): void {
+    this.reloads++;
   }
 
   get listening(): number {

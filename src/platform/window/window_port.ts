@@ -10,4 +10,6 @@ export interface AppWindow {
   onResize(listener: () => void): () => void;
   /** The title the platform shows (task switcher, tab) and the language of the document. */
   describe(title: string, language: string): void;
+  /** Starts the app afresh. */
+  reload(): void;
 }
