@@ -1,7 +1,7 @@
 import { HouseAdProvider } from './ads/house_provider.tsx';
 import { MobileAds } from './ads/mobile_ads.ts';
 import { WebAudioFacility } from './audio/web_audio.ts';
-import { debugLog, logUnhandledError } from './debug_log.ts';
+import { logUnhandledError } from './debug_log.ts';
 import { browserFrameClock } from './frame_clock/browser_frame_clock.ts';
 import { OpfsFileSystem } from './fs/opfs_file_system.ts';
 import { windowLauncher } from './launcher/window_launcher.ts';
@@ -41,7 +41,6 @@ export function browserPlatform(): Platform {
     launcher: windowLauncher,
     vibration: browserVibration,
     window: browserWindow,
-    debugLog,
   };
 }
 

@@ -11,7 +11,9 @@ import type { AppWindow } from './window/window_port.ts';
 /**
  * Everything the app asks of the machine it runs on: what start-up needs, and what the
  * views use. The browser's is built once, in browser_platform.ts; view tests build a
- * fake one. Views reach it through their build context (`context.platform`).
+ * fake one. Views reach it through their build context (`context.platform`). The debug log
+ * is not in it: it is one sink for the whole process (debug_log.ts), which tests read
+ * with captureDebugLog, and start-up hands it to the store.
  */
 export interface Platform extends StartUpPlatform {
   readonly ads: AdProvider;
@@ -23,6 +25,4 @@ export interface Platform extends StartUpPlatform {
   readonly launcher: UrlLauncher;
   readonly vibration: Vibration;
   readonly window: AppWindow;
-  /** Where the app's single debug lines go. */
-  readonly debugLog: (line: string) => void;
 }

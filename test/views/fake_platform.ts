@@ -1,7 +1,6 @@
 import { ManualProvider } from '../../src/platform/ads/fake_ads.ts';
 import { FakeAudioFacility } from '../../src/platform/audio/fake_audio.ts';
 import { ManualFrameClock } from '../../src/platform/frame_clock/manual_frame_clock.ts';
-import { debugLog } from '../../src/platform/debug_log.ts';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
 import { FakeLauncher } from '../../src/platform/launcher/fake_launcher.ts';
 import type { MediaSessionPort } from '../../src/platform/media_session/media_session_port.ts';
@@ -44,7 +43,5 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     launcher: new FakeLauncher(),
     vibration: new FakeVibration(),
     window: options.window ?? new FakeWindow(),
-    // The real log: tests read it with captureDebugLog.
-    debugLog,
   };
 }
