@@ -8,6 +8,7 @@ import { headerPolicy, metaPolicy } from './src/platform/pwa/content_security_po
 import { soundsFolder } from './src/platform/pwa/sound_cache.ts';
 import { firstScreenPictures } from './src/main/catalogue.ts';
 import { earlyLoading } from './tools/early_loading.ts';
+import { listenerCreditsModule } from './tools/listener_credits.ts';
 
 const themeColor = '#3A4256';
 
@@ -50,6 +51,7 @@ function contentSecurityPolicyMeta(): Plugin {
 export default defineConfig(({ command }) => ({
   plugins: [
     preact(),
+    listenerCreditsModule(),
     contentSecurityPolicyMeta(),
     earlyLoading({ pictures: firstScreenPictures(), earlyModule: 'src/platform/fs/opfs_worker_start.ts' }),
     VitePWA({
