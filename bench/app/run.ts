@@ -12,11 +12,12 @@ import { buildAndServe } from './app_server.ts';
 import { chromiumVersion } from './chromium.ts';
 import { runColdStart, type ColdStartOutcome } from './cold_start.ts';
 import { runCountDown, type CountDownOutcome } from './count_down.ts';
+import { runLighthouse, type LighthouseOutcome } from './lighthouse.ts';
 import { runFirstScreen, type FirstScreenOutcome } from './first_screen.ts';
 import { runPlayLatency, type PlayLatencyOutcome } from './play_latency.ts';
 import { printTable, rowJson, type Row } from './stats.ts';
 
-const measures = ['bytes', 'load', 'countdown', 'audio', 'coldstart'] as const;
+const measures = ['bytes', 'load', 'countdown', 'audio', 'coldstart', 'lighthouse'] as const;
 type Measure = (typeof measures)[number];
 
 interface Rounds {
@@ -25,11 +26,12 @@ interface Rounds {
 }
 
 /** Rounds as planned; bytes and load come from the same page loads. */
-const planned: Record<'firstScreen' | 'countdown' | 'audio' | 'coldstart', Rounds> = {
+const planned: Record<'firstScreen' | 'countdown' | 'audio' | 'coldstart' | 'lighthouse', Rounds> = {
   firstScreen: { warmUp: 1, measured: 11 },
   countdown: { warmUp: 1, measured: 5 },
   audio: { warmUp: 1, measured: 9 },
   coldstart: { warmUp: 1, measured: 7 },
+  lighthouse: { warmUp: 0, measured: 3 },
 };
 
 /**
@@ -106,6 +108,7 @@ async function main(): Promise<void> {
   let countDown: CountDownOutcome | undefined;
   let playLatency: PlayLatencyOutcome | undefined;
   let coldStart: ColdStartOutcome | undefined;
+  let lighthouseAudit: LighthouseOutcome | undefined;
   try {
     if (wanted('bytes') || wanted('load')) {
       const rounds = roundsFor(planned.firstScreen, options);
@@ -125,6 +128,12 @@ async function main(): Promise<void> {
       const rounds = roundsFor(planned.coldstart, options);
       coldStart = await timed('cold start, throttled', rounds, (log) => runColdStart(app, rounds, log));
     }
+    if (wanted('lighthouse')) {
+      const rounds = roundsFor(planned.lighthouse, options);
+      lighthouseAudit = await timed('lighthouse', { warmUp: 0, measured: rounds.measured }, (log) =>
+        runLighthouse(app.baseURL, rounds, log),
+      );
+    }
   } finally {
     await app.close();
   }
@@ -141,7 +150,7 @@ async function main(): Promise<void> {
     rows.push(...firstScreen.rows.load);
     notes.push(...firstScreen.notes.load);
   }
-  for (const outcome of [countDown, playLatency, coldStart]) {
+  for (const outcome of [countDown, playLatency, coldStart, lighthouseAudit]) {
     if (!outcome) continue;
     rows.push(...outcome.rows);
     notes.push(...outcome.notes);
