@@ -42,9 +42,9 @@ interface AppLoad {
   picturePainted: number;
   firstContentfulPaint: number;
   largestContentfulPaint: number;
-  /** When the first card picture's request started, and when the OPFS worker's script did. */
+  /** When the first card picture's request started, and when the OPFS worker's script had arrived. */
   pictureRequested: number;
-  workerRequested: number;
+  workerArrived: number;
 }
 
 async function loadApp(url: string): Promise<AppLoad> {
@@ -64,14 +64,15 @@ async function loadApp(url: string): Promise<AppLoad> {
     return await page.evaluate(() => {
       const marks = (window as unknown as BenchWindow).__benchFirstScreen!;
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const first = (test: (e: PerformanceResourceTiming) => boolean) =>
-        entries.find(test)?.startTime ?? Number.NaN;
+      const first = (test: (e: PerformanceResourceTiming) => boolean, field: 'startTime' | 'responseEnd') =>
+        entries.find(test)?.[field] ?? Number.NaN;
       return {
         picturePainted: marks.picturePainted!,
         firstContentfulPaint: marks.firstContentfulPaint ?? Number.NaN,
         largestContentfulPaint: marks.largestPaints.at(-1)?.time ?? Number.NaN,
-        pictureRequested: first((e) => e.name.includes('/assets/images/')),
-        workerRequested: first((e) => /opfs_worker[^/]*\.js$/.test(e.name)),
+        pictureRequested: first((e) => e.name.includes('/assets/images/'), 'startTime'),
+        // (A worker script's startTime comes after its responseEnd in this Chromium.)
+        workerArrived: first((e) => /opfs_worker[^/]*\.js$/.test(e.name), 'responseEnd'),
       };
     });
   } finally {
@@ -161,8 +162,8 @@ export async function runColdStart(
     `coldstart: min / median / max over ${apps.length} loads: first card picture painted ${minMedianMax(painted)}; ` +
       `largest contentful paint ${minMedianMax(lcp)}; first contentful paint ${minMedianMax(fcp)}; ` +
       `beside the hello page's first contentful paint ${minMedianMax(hellos)}.`,
-    `coldstart: requests started (median): OPFS worker script ${median(apps.map((a) => a.workerRequested)).toFixed(0)} ms, ` +
-      `first card picture ${median(apps.map((a) => a.pictureRequested)).toFixed(0)} ms.`,
+    `coldstart: medians: the first card picture requested at ${median(apps.map((a) => a.pictureRequested)).toFixed(0)} ms, ` +
+      `the OPFS worker's script arrived at ${median(apps.map((a) => a.workerArrived)).toFixed(0)} ms.`,
   ];
   const findings =
     median(painted) > coldPictureTargetMs

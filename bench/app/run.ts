@@ -95,7 +95,7 @@ async function timed<T>(
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   if (options.none) {
-    console.log('No app measure named (bytes, load, countdown, audio): the app in Chromium is not measured.');
+    console.log(`No app measure named (${measures.join(', ')}): the app in Chromium is not measured.`);
     return;
   }
   const wanted = (m: Measure) => options.only.length === 0 || options.only.includes(m);
