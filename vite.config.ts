@@ -6,6 +6,9 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { headerPolicy, metaPolicy } from './src/platform/pwa/content_security_policy.ts';
 import { soundsFolder } from './src/platform/pwa/sound_cache.ts';
+import { firstScreenPictures } from './src/main/catalogue.ts';
+import { earlyLoading } from './tools/early_loading.ts';
+import { listenerCreditsModule } from './tools/listener_credits.ts';
 
 const themeColor = '#3A4256';
 
@@ -48,7 +51,9 @@ function contentSecurityPolicyMeta(): Plugin {
 export default defineConfig(({ command }) => ({
   plugins: [
     preact(),
+    listenerCreditsModule(),
     contentSecurityPolicyMeta(),
+    earlyLoading({ pictures: firstScreenPictures(), earlyModule: 'src/platform/fs/opfs_worker_start.ts' }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/platform/pwa',

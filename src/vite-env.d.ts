@@ -10,3 +10,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** The Credits screen's data, made at build time by tools/listener_credits.ts. */
+declare module 'virtual:soothra-credits' {
+  const credits: import('./screen/credits_data.ts').ListenerCredits;
+  export default credits;
+}

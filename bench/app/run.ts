@@ -10,12 +10,14 @@
  */
 import { buildAndServe } from './app_server.ts';
 import { chromiumVersion } from './chromium.ts';
+import { runColdStart, type ColdStartOutcome } from './cold_start.ts';
 import { runCountDown, type CountDownOutcome } from './count_down.ts';
+import { runLighthouse, type LighthouseOutcome } from './lighthouse.ts';
 import { runFirstScreen, type FirstScreenOutcome } from './first_screen.ts';
 import { runPlayLatency, type PlayLatencyOutcome } from './play_latency.ts';
 import { printTable, rowJson, type Row } from './stats.ts';
 
-const measures = ['bytes', 'load', 'countdown', 'audio'] as const;
+const measures = ['bytes', 'load', 'countdown', 'audio', 'coldstart', 'lighthouse'] as const;
 type Measure = (typeof measures)[number];
 
 interface Rounds {
@@ -24,10 +26,12 @@ interface Rounds {
 }
 
 /** Rounds as planned; bytes and load come from the same page loads. */
-const planned: Record<'firstScreen' | 'countdown' | 'audio', Rounds> = {
+const planned: Record<'firstScreen' | 'countdown' | 'audio' | 'coldstart' | 'lighthouse', Rounds> = {
   firstScreen: { warmUp: 1, measured: 11 },
   countdown: { warmUp: 1, measured: 5 },
   audio: { warmUp: 1, measured: 9 },
+  coldstart: { warmUp: 1, measured: 7 },
+  lighthouse: { warmUp: 0, measured: 3 },
 };
 
 /**
@@ -91,7 +95,7 @@ async function timed<T>(
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   if (options.none) {
-    console.log('No app measure named (bytes, load, countdown, audio): the app in Chromium is not measured.');
+    console.log(`No app measure named (${measures.join(', ')}): the app in Chromium is not measured.`);
     return;
   }
   const wanted = (m: Measure) => options.only.length === 0 || options.only.includes(m);
@@ -103,6 +107,8 @@ async function main(): Promise<void> {
   let firstScreen: FirstScreenOutcome | undefined;
   let countDown: CountDownOutcome | undefined;
   let playLatency: PlayLatencyOutcome | undefined;
+  let coldStart: ColdStartOutcome | undefined;
+  let lighthouseAudit: LighthouseOutcome | undefined;
   try {
     if (wanted('bytes') || wanted('load')) {
       const rounds = roundsFor(planned.firstScreen, options);
@@ -117,6 +123,16 @@ async function main(): Promise<void> {
     if (wanted('audio')) {
       const rounds = roundsFor(planned.audio, options);
       playLatency = await timed('audio', rounds, (log) => runPlayLatency(app.baseURL, rounds, log));
+    }
+    if (wanted('coldstart')) {
+      const rounds = roundsFor(planned.coldstart, options);
+      coldStart = await timed('cold start, throttled', rounds, (log) => runColdStart(app, rounds, log));
+    }
+    if (wanted('lighthouse')) {
+      const rounds = roundsFor(planned.lighthouse, options);
+      lighthouseAudit = await timed('lighthouse', { warmUp: 0, measured: rounds.measured }, (log) =>
+        runLighthouse(app.baseURL, rounds, log),
+      );
     }
   } finally {
     await app.close();
@@ -134,7 +150,7 @@ async function main(): Promise<void> {
     rows.push(...firstScreen.rows.load);
     notes.push(...firstScreen.notes.load);
   }
-  for (const outcome of [countDown, playLatency]) {
+  for (const outcome of [countDown, playLatency, coldStart, lighthouseAudit]) {
     if (!outcome) continue;
     rows.push(...outcome.rows);
     notes.push(...outcome.notes);

@@ -47,7 +47,8 @@ describe('the Content-Security-Policy', () => {
           .filter((e) => e.matches('script, link[rel="stylesheet"], meta[http-equiv]'))
           .map((e) => e.tagName.toLowerCase()),
       ),
-    ).toEqual(['meta', 'script', 'link']);
+      // The app's script, its stylesheet, and the small script that starts the file-system worker.
+    ).toEqual(['meta', 'script', 'link', 'script']);
     expect(await page.locator('script:not([src])').count()).toBe(0);
     await new ShellPage(page).waitForShell();
     expect(await violations(page)).toEqual([]);

@@ -2,6 +2,7 @@ import { useRef } from 'preact/hooks';
 import { useBuildContext, type ScreenSize } from '../platform/toolkit/media_query.ts';
 import { keepTabWithin } from '../platform/toolkit/focus_trap.ts';
 import { lightTheme } from '../platform/toolkit/theme.ts';
+import { pictureSide } from '../main/catalogue.ts';
 import { HoverBox } from './on_hover.tsx';
 
 type Record = Map<string, unknown>;
@@ -27,8 +28,11 @@ function textOf(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
-/** The picture card of a record. */
-export function cardView(record: Record) {
+/**
+ * The picture card of a record. A picture not on the first screen is fetched only when it
+ * comes near the screen; its width and height give its shape before it has arrived.
+ */
+export function cardView(record: Record, eager = false) {
   return (
     <div
       class="picture-card"
@@ -44,6 +48,9 @@ export function cardView(record: Record) {
       <img
         src={textOf(record.get('image'))}
         alt=""
+        width={pictureSide}
+        height={pictureSide}
+        loading={eager ? 'eager' : 'lazy'}
         draggable={false}
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
@@ -54,6 +61,8 @@ export function cardView(record: Record) {
 interface HorizontalAlbumsListProps {
   albumList: unknown[];
   onTap: (index: number) => void;
+  /** How many cards, from the first, show their pictures at once rather than lazily. */
+  eagerCards?: number;
 }
 
 /** One horizontal row of sound cards, sized from the screen. */
@@ -75,7 +84,13 @@ export function HorizontalAlbumsList(props: HorizontalAlbumsListProps) {
         }}
       >
         {props.albumList.map((item, i) => (
-          <AlbumItem key={i} record={asRecord(item)} h={h} onTap={() => props.onTap(i)} />
+          <AlbumItem
+            key={i}
+            record={asRecord(item)}
+            h={h}
+            eager={i < (props.eagerCards ?? 0)}
+            onTap={() => props.onTap(i)}
+          />
         ))}
       </div>
     </div>
@@ -87,7 +102,7 @@ function asRecord(item: unknown): Record {
   return item as Record;
 }
 
-function AlbumItem(props: { record: Record; h: number; onTap: () => void }) {
+function AlbumItem(props: { record: Record; h: number; eager: boolean; onTap: () => void }) {
   const { vibration } = useBuildContext().platform;
   const { record, h } = props;
   const dialog = useRef<HTMLDialogElement>(null);
@@ -155,7 +170,7 @@ function AlbumItem(props: { record: Record; h: number; onTap: () => void }) {
         }}
       >
         <HoverBox
-          child={cardView(record)}
+          child={cardView(record, props.eager)}
           builder={(_context, hovered, child) => {
             const side = hovered ? h - 25 : h - 30;
             return (
@@ -212,6 +227,10 @@ function AlbumItem(props: { record: Record; h: number; onTap: () => void }) {
           <img
             src={textOf(record.get('image'))}
             alt={title}
+            width={pictureSide}
+            height={pictureSide}
+            // Inside a closed dialog: fetched when the dialog opens, not with the page.
+            loading="lazy"
             style={{
               display: 'block',
               width: 'min(80vw, 80vh)',

@@ -76,3 +76,20 @@ export function catalogueList(key: CatalogueKey): SoundRecord[] {
 export function allCatalogueRecords(): SoundRecord[] {
   return rows.map(recordOf);
 }
+
+/** The packaged pictures are square, this many pixels a side. */
+export const pictureSide = 720;
+
+/**
+ * How many pictures of the home page's first row are asked for with the page itself, ahead of
+ * the app's script. Only the first: on a slow network the pictures share it with the script,
+ * and each one more delays the start by as much as it takes to arrive.
+ */
+export const cardsOnFirstScreen = 1;
+
+/** The pictures the built page asks for at once: the first cards of the first row. */
+export function firstScreenPictures(): string[] {
+  return catalogueList(catalogueKeys[0])
+    .slice(0, cardsOnFirstScreen)
+    .map((record) => String(record.get('image')));
+}

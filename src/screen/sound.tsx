@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import { readSoundList } from '../main/stored_values.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
-import { cacheKeys } from '../main/catalogue.ts';
+import { cacheKeys, cardsOnFirstScreen } from '../main/catalogue.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
 import { MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
 import { HorizontalAlbumsList } from '../customWidget/horizontal_albumlist.tsx';
@@ -45,7 +45,7 @@ export class _SoundsPageState extends Component<SoundsPageProps> {
     if (this._bottomBannerAd) void this._bottomBannerAd.dispose();
   }
 
-  private row(title: string, list: unknown[]) {
+  private row(title: string, list: unknown[], first: boolean) {
     if (list.length === 0) return null;
     return (
       <section class="category-row">
@@ -60,7 +60,11 @@ export class _SoundsPageState extends Component<SoundsPageProps> {
         >
           {title}
         </h2>
-        <HorizontalAlbumsList albumList={list} onTap={(index) => this.onTap(list, index)} />
+        <HorizontalAlbumsList
+          albumList={list}
+          eagerCards={first ? cardsOnFirstScreen : 0}
+          onTap={(index) => this.onTap(list, index)}
+        />
       </section>
     );
   }
@@ -72,6 +76,14 @@ export class _SoundsPageState extends Component<SoundsPageProps> {
   }
 
   override render() {
+    const rows: [string, unknown[]][] = [
+      ['Rain', this.rainList],
+      ['Birds', this.birdList],
+      ['Forest', this.forestList],
+      ['Ocean', this.oceanList],
+    ];
+    // The first row shown heads the screen; its first pictures are asked for with the page.
+    const firstShown = rows.findIndex(([, list]) => list.length > 0);
     const banner = tabBannerSlot(
       this.props.serviceUtility,
       this.context,
@@ -83,10 +95,7 @@ export class _SoundsPageState extends Component<SoundsPageProps> {
         class="sounds-page"
         style={{ overflowY: 'auto', height: '100%', padding: '10px 0', boxSizing: 'border-box' }}
       >
-        {this.row('Rain', this.rainList)}
-        {this.row('Birds', this.birdList)}
-        {this.row('Forest', this.forestList)}
-        {this.row('Ocean', this.oceanList)}
+        {rows.map(([title, list], i) => this.row(title, list, i === firstShown))}
         {banner}
       </div>
     );

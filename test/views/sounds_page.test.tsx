@@ -2,6 +2,7 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { formatString, rowHeight, longPressDelay } from '../../src/customWidget/horizontal_albumlist.tsx';
+import { cardsOnFirstScreen } from '../../src/main/catalogue.ts';
 import { SoundsPage } from '../../src/screen/sound.tsx';
 import { fakeCreative } from '../../src/platform/ads/fake_ads.ts';
 import '../toolkit/dialog_setup.ts';
@@ -24,6 +25,32 @@ describe('the home page', () => {
       'water drops',
     ]);
   });
+
+  it.each([
+    ['the full catalogue', [], 'Rain'],
+    ['no rain row', ['rainSounds'], 'Birds'],
+    ['neither rain nor birds', ['rainSounds', 'birdSounds'], 'Forest'],
+  ])(
+    'with %s, loads the first card of the first row shown at once and every other lazily',
+    async (_case, emptied, first) => {
+      const world = await viewWorld();
+      for (const key of emptied) void world.cache.put(key, []);
+      renderApp(<SoundsPage serviceUtility={world.serviceUtility} />);
+      const loading = rowTitles().map((title) =>
+        cardsOf(title!).map((card) => card.querySelector('img')!.getAttribute('loading')),
+      );
+      const expected = rowTitles().map((title) =>
+        cardsOf(title!).map((_, i) => (title === first && i < cardsOnFirstScreen ? 'eager' : 'lazy')),
+      );
+      expect(loading).toEqual(expected);
+      for (const img of document.querySelectorAll('img')) {
+        expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['720', '720']);
+      }
+      // The enlarged pictures of the long press wait for their dialog to open.
+      const enlarged = [...document.querySelectorAll('dialog.picture-dialog img')];
+      expect(enlarged.map((img) => img.getAttribute('loading'))).toEqual(enlarged.map(() => 'lazy'));
+    },
+  );
 
   it('leaves out a row whose list is empty, title and all', async () => {
     const world = await viewWorld();

@@ -1,5 +1,6 @@
 import type { FileHandle, FileLock, FileSystem, OpenOptions } from '../../store/file_system.ts';
 import type { OpfsOperations } from './opfs_worker.ts';
+import { takeOpfsWorker } from './opfs_worker_start.ts';
 import { WorkerClient } from './worker_bridge.ts';
 
 type OpfsClient = WorkerClient<OpfsOperations>;
@@ -13,9 +14,7 @@ type OpfsClient = WorkerClient<OpfsOperations>;
  */
 export class OpfsFileSystem implements FileSystem {
   readonly separator = '/';
-  private readonly client: OpfsClient = new WorkerClient(
-    new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' }),
-  );
+  private readonly client: OpfsClient = new WorkerClient(takeOpfsWorker());
 
   exists(path: string): Promise<boolean> {
     return this.client.call('exists', [path]);
