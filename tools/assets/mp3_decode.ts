@@ -15,7 +15,9 @@ export async function decodeMp3(path: string): Promise<Audio> {
     const decoded = decoder.decode(bytes);
     if (decoded.errors.length > 0) {
       const first = decoded.errors[0];
-      throw new Error(`${path}: ${decoded.errors.length} damaged frames, the first at frame ${first.frameNumber}: ${first.message}`);
+      throw new Error(
+        `${path}: ${decoded.errors.length} damaged frames, the first at frame ${first.frameNumber}: ${first.message}`,
+      );
     }
     if (decoded.samplesDecoded === 0) throw new Error(`${path}: no MP3 frames`);
     return { sampleRate: decoded.sampleRate, channels: decoded.channelData };
