@@ -1,20 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { findChromium } from './tools/chromium.ts';
 
-/** Debian's Chromium, or the one CHROMIUM_PATH names; Playwright's own browsers are never used. */
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  }
-}
+const { executablePath, env } = await findChromium();
 
 // A new profile on disk for every run. Playwright's default context is an incognito
 // one, where Chromium keeps the origin private file system in memory behind another
@@ -31,7 +22,7 @@ export default defineConfig({
     browser: {
       enabled: true,
       headless: true,
-      provider: playwright({ launchOptions: { executablePath: chromiumPath() }, persistentContext: profile }),
+      provider: playwright({ launchOptions: { executablePath, env }, persistentContext: profile }),
       instances: [{ browser: 'chromium' }],
       // A picture of the empty test page tells nothing about a file system failure.
       screenshotFailures: false,

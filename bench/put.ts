@@ -1,11 +1,11 @@
 import { closeSync, ftruncateSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import Database from 'better-sqlite3';
 import { NodeFileSystem } from '../src/platform/fs/node_file_system.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { encodeFrameBytes } from '../src/store/frame_writer.ts';
 import type { Benchmark, BenchmarkOutput } from './benchmark.ts';
+import { missingPeerNote, optionalPeer } from './optional_peer.ts';
 import { peerPackr, peerUnpackr } from './peer.ts';
 import {
   compare,
@@ -47,12 +47,13 @@ async function runPuts(directory: string, rounds: Rounds): Promise<BenchmarkOutp
   let compactions = 0;
   await box.put(key, ourList);
 
-  // Peer: better-sqlite3 with the same value encoded by msgpackr.
-  const db = new Database(join(directory, 'peer.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = OFF');
-  db.exec('CREATE TABLE entries (key TEXT PRIMARY KEY, value BLOB)');
-  const insert = db.prepare('INSERT OR REPLACE INTO entries (key, value) VALUES (?, ?)');
+  // Peer: better-sqlite3 with the same value encoded by msgpackr, where it is installed.
+  const Database = await optionalPeer(() => import('better-sqlite3'));
+  const db = Database && new Database(join(directory, 'peer.db'));
+  db?.pragma('journal_mode = WAL');
+  db?.pragma('synchronous = OFF');
+  db?.exec('CREATE TABLE entries (key TEXT PRIMARY KEY, value BLOB)');
+  const insert = db?.prepare('INSERT OR REPLACE INTO entries (key, value) VALUES (?, ?)');
   const packr = peerPackr();
   const peerList = playedHistory();
   const movePeer = mover();
@@ -86,7 +87,7 @@ async function runPuts(directory: string, rounds: Rounds): Promise<BenchmarkOutp
       measureSync(
         () => {
           movePeer(peerList);
-          insert.run(key, packr.pack(peerList));
+          insert!.run(key, packr.pack(peerList));
         },
         1,
         putMs,
@@ -106,6 +107,7 @@ async function runPuts(directory: string, rounds: Rounds): Promise<BenchmarkOutp
         rawMs,
       ),
   };
+  if (!db) delete steps.peer;
   const names = Object.keys(steps);
   let figures: Record<string, number[]>;
   try {
@@ -119,35 +121,36 @@ async function runPuts(directory: string, rounds: Rounds): Promise<BenchmarkOutp
     const reopened = new BoxStore(new NodeFileSystem());
     reopened.init(join(directory, 'boxes'));
     const again = await reopened.openBox('history');
-    const stored = db.prepare('SELECT value FROM entries WHERE key = ?').get(key);
-    const peerValue = peerUnpackr().unpack((stored as { value: Uint8Array }).value);
-    if (!isDeepStrictEqual(again.get(key), ourList) || !isDeepStrictEqual(peerValue, peerList)) {
+    const stored = db?.prepare('SELECT value FROM entries WHERE key = ?').get(key);
+    const peerValue = stored && peerUnpackr().unpack((stored as { value: Uint8Array }).value);
+    if (!isDeepStrictEqual(again.get(key), ourList) || (db && !isDeepStrictEqual(peerValue, peerList))) {
       throw new Error('A put history did not read back as written.');
     }
     await again.close();
   } finally {
     closeSync(fd);
-    db.close();
+    db?.close();
   }
 
   const base = { benchmark: 'put', unit: 'puts/s' };
   const results = [
-    compare(
-      {
-        ...base,
-        case: 'awaited put, history under one key',
-        peerName: 'better-sqlite3',
-        target: { kind: 'atLeast', value: 1.0, everyRound: true },
-      },
-      figures.ours,
-      figures.peer,
-    ),
+    db &&
+      compare(
+        {
+          ...base,
+          case: 'awaited put, history under one key',
+          peerName: 'better-sqlite3',
+          target: { kind: 'atLeast', value: 1.0, everyRound: true },
+        },
+        figures.ours,
+        figures.peer,
+      ),
     compare(
       { ...base, case: 'awaited put vs raw appends', peerName: 'writeSync of frames', limit: true },
       figures.ours,
       figures.raw,
     ),
-  ];
+  ].filter((result) => result !== undefined);
   const frameBytes = rawFrames.reduce((n, f) => n + f.length, 0) / rawFrames.length;
   const notes = [
     `put: ${ourPuts} puts of a ${frameBytes.toFixed(0)}-byte frame ran ${compactions} compactions ` +
@@ -155,5 +158,6 @@ async function runPuts(directory: string, rounds: Rounds): Promise<BenchmarkOutp
       'one prepared INSERT OR REPLACE per put of the msgpackr-encoded list. Limit: writeSync of frames ' +
       `encoded beforehand, the file started over every ${rawFramesPerFile} frames.`,
   ];
+  if (!db) notes.push(missingPeerNote('put', 'better-sqlite3'));
   return { results, notes };
 }

@@ -234,7 +234,15 @@ export function fileSystemContract(name: string, factory: () => Promise<FileSyst
     it('locks on different paths do not conflict', async () => {
       const first = await fs.lock(path('first.lock'));
       const second = await fs.lock(path('second.lock'));
+      // Both are held, each on its own path alone.
+      await expect(fs.lock(path('first.lock'))).rejects.toThrow();
+      await expect(fs.lock(path('second.lock'))).rejects.toThrow();
+
       await first.release();
+      await expect(fs.lock(path('second.lock'))).rejects.toThrow();
+      const firstAgain = await fs.lock(path('first.lock'));
+
+      await firstAgain.release();
       await second.release();
     });
   });

@@ -3,22 +3,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright';
+import { findChromium } from '../../tools/chromium.ts';
 
-/** Debian's Chromium, or the one CHROMIUM_PATH names; Playwright's own browsers are never used. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
+export async function chromiumVersion(): Promise<string> {
+  const { executablePath, env } = await findChromium();
   try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  }
-}
-
-export function chromiumVersion(): string {
-  try {
-    return execFileSync(chromiumPath(), ['--version'], {
+    return execFileSync(executablePath, ['--version'], {
       encoding: 'utf8',
+      env,
       stdio: ['ignore', 'pipe', 'ignore'],
     })
       .trim()
@@ -41,8 +33,10 @@ export interface Session {
  */
 export async function launchFresh(setUp?: (context: BrowserContext) => Promise<unknown>): Promise<Session> {
   const profile = await mkdtemp(join(tmpdir(), 'soothra-bench-profile-'));
+  const { executablePath, env } = await findChromium();
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
+    executablePath,
+    env,
     headless: true,
     viewport: { width: 412, height: 860 },
     args: [

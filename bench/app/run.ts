@@ -100,7 +100,7 @@ async function main(): Promise<void> {
   }
   const wanted = (m: Measure) => options.only.length === 0 || options.only.includes(m);
   const started = performance.now();
-  const browser = chromiumVersion();
+  const browser = await chromiumVersion();
   process.stdout.write('building the app for production and serving it... ');
   const app = await buildAndServe();
   console.log(app.baseURL);

@@ -1,21 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright';
 import { inject } from 'vitest';
 import { frames } from '../../src/store/frame_reader.ts';
-
-/** Debian's Chromium, or the one CHROMIUM_PATH names; Playwright's own browsers are never used. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  }
-}
+import { findChromium } from '../../tools/chromium.ts';
 
 export interface AppBrowser {
   context: BrowserContext;
@@ -42,8 +31,10 @@ export interface LaunchOptions {
  */
 export async function launchBrowser(options: LaunchOptions = {}): Promise<AppBrowser> {
   const profile = await mkdtemp(join(tmpdir(), 'soothra-e2e-'));
+  const { executablePath, env } = await findChromium();
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
+    executablePath,
+    env,
     headless: true,
     viewport: { width: 412, height: 860 },
     reducedMotion: 'reduce',

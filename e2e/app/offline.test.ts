@@ -46,6 +46,9 @@ describe('offline', () => {
     expect(await cachedUrls(page)).not.toContain(soundUrl(b.baseURL, 'roof'));
 
     await b.context.setOffline(true);
+    // setOffline leaves a service worker online in Chromium builds without the network rules of
+    // newer ones (the packaged headless Chromium): its requests are failed here too.
+    await b.context.route('**', (route) => route.abort('internetdisconnected'));
     await page.reload();
     await shell.waitForShell();
     // Every card's picture, from the precache.
@@ -101,6 +104,7 @@ describe('offline', () => {
     await page.close();
     // The files are read from a page of the origin, which needs the network.
     await b.context.setOffline(false);
+    await b.context.unrouteAll();
     expect((await readBoxContent(b, 'cache.hive')).get('playedSounds')).toEqual([record('owl')]);
   });
 

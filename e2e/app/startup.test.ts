@@ -144,7 +144,16 @@ describe('the shell', () => {
     const shell = await startedShell(browser);
     const bar = async () => ({
       text: await shell.appBarTitle().textContent(),
-      justify: await shell.appBar().evaluate((e) => getComputedStyle(e).justifyContent),
+      // Where the title sits, from the boxes: style texts differ between Chromium versions.
+      place: await shell.appBar().evaluate((bar) => {
+        const box = bar.getBoundingClientRect();
+        const title = bar.querySelector('h1')!.getBoundingClientRect();
+        const left = title.left - box.left;
+        if (Math.abs(left - (box.right - title.right)) <= 1) return 'centre';
+        return Math.abs(left - parseFloat(getComputedStyle(bar).paddingLeft)) <= 0.5
+          ? 'start'
+          : `${left}px in`;
+      }),
       elevation: await shell.appBar().getAttribute('data-elevation'),
       fontSize: await shell
         .appBarTitle()
@@ -157,7 +166,7 @@ describe('the shell', () => {
     });
     await expect.poll(bar).toEqual({
       text: 'Soothra',
-      justify: 'flex-start',
+      place: 'start',
       elevation: '0.2',
       fontSize: '30px',
       family: 'Billabong',
@@ -169,7 +178,7 @@ describe('the shell', () => {
     await shell.tab('Settings').click();
     await expect.poll(bar).toEqual({
       text: 'Support Us',
-      justify: 'center',
+      place: 'centre',
       elevation: '0',
       fontSize: '25px',
       family: 'Billabong',

@@ -1,15 +1,14 @@
-// The packaged sounds as the app gets them: every file the catalogue names is decoded the way
-// Chromium decodes it (FFmpeg, with the LAME tag's delay and padding trimmed) and must loop
+// The packaged sounds as the app gets them: every file the catalogue names is decoded gapless, with
+// the LAME tag's delay and padding trimmed as Chromium does, and must loop
 // without a jump, keep its level across the join, not clip, last 30-60 s and sit in the set's
 // loudness band. Deliberately broken loops show that each of these checks can fail.
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { allCatalogueRecords } from '../../src/main/catalogue.ts';
-import { decodeAudio, encodeLoopMp3 } from '../../tools/assets/audio_io.ts';
 import { integratedLoudness } from '../../tools/assets/loudness.ts';
 import { type LoopMetrics, loopProblems, measureLoop, median } from '../../tools/assets/loop_metrics.ts';
+import { decodeMp3 } from '../../tools/assets/mp3_decode.ts';
 import { readLameTag, readMp3Header } from '../../tools/assets/mp3_tag.ts';
 
 const assets = resolve(import.meta.dirname, '../../public/assets');
@@ -26,7 +25,7 @@ let measured: Measured[] = [];
 let setMedian = NaN;
 
 async function measureFile(path: string): Promise<LoopMetrics> {
-  const audio = await decodeAudio(path, { channelCount: 2 });
+  const audio = await decodeMp3(path);
   return measureLoop(audio.channels, audio.sampleRate);
 }
 
@@ -106,20 +105,11 @@ function smoothStart(channels: Float32Array[]): Float32Array[] {
   return channels.map((c) => Float32Array.from({ length: c.length }, (_, i) => c[(i + best) % c.length]));
 }
 
-async function encode(dir: string, name: string, channels: Float32Array[]): Promise<string> {
-  let s = 1;
-  const random = () => (s = (s * 16807) % 2147483647) / 2147483647;
-  const path = join(dir, `${name}.mp3`);
-  await writeFile(path, await encodeLoopMp3(channels, sampleRate, 128, random, 'ffmpeg'));
-  return path;
-}
-
 describe('the loop check', () => {
-  let dir = '';
   const problemsOf: Record<string, string[]> = {};
 
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'soothra-loops-'));
+  // Measured on their samples as made: the packaged files above show what the encoder adds.
+  beforeAll(() => {
     const good = smoothStart(atLoudness(noiseLoop(32, 7), -22));
     const n = good[0].length;
     // A hum whose cycles do not fit the loop: its last sample lands far from its first.
@@ -132,14 +122,10 @@ describe('the loop check', () => {
     const loud = good.map((c) => c.map((v) => v * Math.pow(10, 4 / 20)));
     const short = smoothStart(atLoudness(noiseLoop(20, 9), -22));
     const cases = { good, jump, faded, clipped, loud, short };
-    await Promise.all(
-      Object.entries(cases).map(async ([name, channels]) => {
-        problemsOf[name] = loopProblems(await measureFile(await encode(dir, name, channels)), setMedian);
-      }),
-    );
+    for (const [name, channels] of Object.entries(cases)) {
+      problemsOf[name] = loopProblems(measureLoop(channels, sampleRate), setMedian);
+    }
   });
-
-  afterAll(() => rm(dir, { recursive: true, force: true }));
 
   it('passes a steady loop at the set loudness', () => {
     expect(problemsOf.good).toEqual([]);

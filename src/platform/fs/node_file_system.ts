@@ -14,8 +14,10 @@ import {
   writeSync,
 } from 'node:fs';
 import { sep } from 'node:path';
-import fsExt from 'fs-ext';
 import type { FileHandle, FileLock, FileSystem, OpenOptions } from '../../store/file_system.ts';
+import { flockLock } from './flock_lock.ts';
+import { pidFileLock } from './pid_file_lock.ts';
+import type { TakeLock } from './process_lock.ts';
 
 /**
  * The box store's files as real files, for Node (tools, benchmarks, tests).
@@ -27,9 +29,14 @@ import type { FileHandle, FileLock, FileSystem, OpenOptions } from '../../store/
  * and writes that the page cache answers: one such system call costs a few
  * microseconds, far less than the round trip through libuv's thread pool that the
  * promise API makes for each call, and a put is little more than one write.
+ *
+ * Locks are the system's `flock` where the optional fs-ext module is installed, and
+ * otherwise marker files naming the holding process.
  */
 export class NodeFileSystem implements FileSystem {
   readonly separator = sep;
+
+  constructor(private readonly takeLock: TakeLock = flockLock() ?? pidFileLock) {}
 
   async exists(path: string): Promise<boolean> {
     try {
@@ -71,15 +78,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const fd = openSync(path, 'w');
-    try {
-      // With LOCK_NB this never waits: it takes the lock or fails at once.
-      fsExt.flockSync(fd, fsExt.constants.LOCK_EX | fsExt.constants.LOCK_NB);
-    } catch (error) {
-      closeSync(fd);
-      throw error;
-    }
-    return new NodeFileLock(fd);
+    return this.takeLock(path);
   }
 }
 
@@ -136,22 +135,6 @@ class NodeFile implements FileHandle {
    */
   private checkOpen(syscall: string): void {
     if (this.closed) throw closedHandleError(syscall);
-  }
-}
-
-class NodeFileLock implements FileLock {
-  private released = false;
-
-  constructor(private readonly fd: number) {}
-
-  async release(): Promise<void> {
-    if (this.released) return;
-    this.released = true;
-    try {
-      fsExt.flockSync(this.fd, fsExt.constants.LOCK_UN);
-    } finally {
-      closeSync(this.fd);
-    }
   }
 }
 
