@@ -27,6 +27,31 @@ export interface AppBrowser {
 
 export type AdsMode = 'succeed' | 'fail' | 'never';
 
+/**
+ * The screen the app runs on: a phone held upright (the default), the same phone turned,
+ * a small phone, or a desktop window with a mouse.
+ */
+export type Device = 'phone' | 'landscape' | 'small' | 'desktop';
+
+interface Screen {
+  viewport: { width: number; height: number };
+  deviceScaleFactor: number;
+  isMobile: boolean;
+  hasTouch: boolean;
+}
+
+export const devices: Record<Device, Screen> = {
+  phone: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true },
+  landscape: {
+    viewport: { width: 915, height: 412 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  },
+  small: { viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true },
+  desktop: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+};
+
 export interface LaunchOptions {
   ads?: AdsMode;
   /**
@@ -34,6 +59,8 @@ export interface LaunchOptions {
    * the page (the accessibility checker): the policy allows no inline script.
    */
   bypassCSP?: boolean;
+  /** The phone held upright unless another screen is asked for. */
+  device?: Device;
 }
 
 /**
@@ -45,7 +72,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<AppBro
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    viewport: { width: 412, height: 860 },
+    ...devices[options.device ?? 'phone'],
     reducedMotion: 'reduce',
     bypassCSP: options.bypassCSP ?? false,
     args: [

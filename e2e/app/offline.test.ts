@@ -14,16 +14,16 @@ afterEach(async () => {
 
 async function play(shell: ShellPage, title: string): Promise<void> {
   const page = shell.page;
-  await page.getByRole('button', { name: title, exact: true }).first().click();
+  await page.getByRole('button', { name: title, exact: true }).first().tap();
   const player = page.getByRole('dialog', { name: `Player: ${title}` });
-  await player.getByRole('button', { name: 'Play' }).click();
+  await player.getByRole('button', { name: 'Play' }).tap();
   await player.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15000 });
   await expect.poll(() => outputLevel(page), { timeout: 10000 }).toBeGreaterThan(0.001);
 }
 
 async function back(shell: ShellPage, title: string): Promise<void> {
   const player = shell.page.getByRole('dialog', { name: `Player: ${title}` });
-  await player.getByRole('button', { name: 'Back' }).click();
+  await player.getByRole('button', { name: 'Back' }).tap();
   await expect.poll(() => player.count()).toBe(0);
 }
 
@@ -77,9 +77,9 @@ describe('offline', () => {
     await back(shell, 'owl');
 
     const logged = b.console.length;
-    await page.getByRole('button', { name: 'roof', exact: true }).first().click();
+    await page.getByRole('button', { name: 'roof', exact: true }).first().tap();
     const player = page.getByRole('dialog', { name: 'Player: roof' });
-    await player.getByRole('button', { name: 'Play' }).click();
+    await player.getByRole('button', { name: 'Play' }).tap();
     // The failed load ends in the debug log.
     await expect
       .poll(() => b.console.slice(logged).filter((line) => line.startsWith('Unhandled error:')), {
@@ -89,7 +89,7 @@ describe('offline', () => {
     expect(await player.getByRole('button', { name: 'Play' }).count()).toBe(1);
     expect(await player.getByRole('button', { name: 'Pause' }).count()).toBe(0);
     await back(shell, 'roof');
-    await shell.tab('Search').click();
+    await shell.tab('Search').tap();
     const played = page.getByRole('region', { name: 'Played sounds' });
     await expect
       .poll(() =>
@@ -119,8 +119,8 @@ describe('offline', () => {
     const shell = new ShellPage(page);
     await shell.waitForShell();
     const player = page.getByRole('dialog', { name: 'Player: owl' });
-    await page.getByRole('button', { name: 'owl', exact: true }).click();
-    await player.getByRole('button', { name: 'Play' }).click();
+    await page.getByRole('button', { name: 'owl', exact: true }).tap();
+    await player.getByRole('button', { name: 'Play' }).tap();
     await player.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15000 });
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
     expect(await cachedUrls(page)).toEqual([]);

@@ -122,9 +122,9 @@ describe('the installable app', () => {
     await shell.waitForShell();
     await waitForServiceWorker(page);
     // Play a sound, so that its cache exists.
-    await page.getByRole('button', { name: 'owl', exact: true }).click();
+    await page.getByRole('button', { name: 'owl', exact: true }).tap();
     const player = page.getByRole('dialog', { name: 'Player: owl' });
-    await player.getByRole('button', { name: 'Play' }).click();
+    await player.getByRole('button', { name: 'Play' }).tap();
     await player.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15000 });
     const soundCaches = async () =>
       Object.keys(await cacheContents(page)).filter((n) => n.includes('sounds'));

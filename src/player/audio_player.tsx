@@ -269,6 +269,8 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
 
   private readonly _onPlayPause = () => {
     if (!this.controller.isAnimating) {
+      // The wheels reach 0:00:00; a run of no length plays nothing and records nothing.
+      if (this.controller.duration === 0) return;
       this.context.platform.audio.unlock();
       this.controller.reverse(this.controller.value === 0 ? 1.0 : this.controller.value);
       logUnhandled(this.play({ busy: true }));

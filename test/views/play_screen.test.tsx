@@ -162,6 +162,26 @@ describe('the player', () => {
     expect(log.lines[0]).toBe('1:01:00.000000');
   });
 
+  it('plays nothing for a length of 0:00:00: the play icon stays and the history is untouched', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    await act(() => void fireEvent.click(document.querySelector('.count-text')!));
+    await frames(world, 200, 20);
+    // Sheets of earlier tests may still be in the document: this one is the last.
+    const minutes = screen.getAllByRole('spinbutton', { name: 'Minutes' }).at(-1)!;
+    await act(() => void fireEvent.keyDown(minutes, { key: 'Home' }));
+    expect(countText()).toBe('0:00:00');
+    for (let i = 0; i < 3; i++) {
+      await tap('Play');
+      await frames(world, 300, 100);
+    }
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
+    expect([world.audio.loops, world.audio.player.isPlaying]).toEqual([[], false]);
+    expect(world.cache.get('playedSounds', null)).toBeNull();
+    expect(countText()).toBe('0:00:00');
+  });
+
   it('stops and resets before the picker opens; "45 mins" returns with 0:45:00 and nothing playing', async () => {
     const world = await viewWorld();
     await openPlayer(world);
