@@ -93,6 +93,8 @@ function AlbumItem(props: { record: Record; h: number; onTap: () => void }) {
   const dialog = useRef<HTMLDialogElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
+  /** Whether the press now ending began on the open dialog's backdrop, and not before it opened. */
+  const pressedOutside = useRef(false);
   const title = formatString(textOf(record.get('title')));
 
   const cancelPress = () => {
@@ -106,6 +108,7 @@ function AlbumItem(props: { record: Record; h: number; onTap: () => void }) {
       longPressed.current = true;
       // The platform's long-press feedback: a short buzz where the device has one.
       vibration.vibrate(20);
+      pressedOutside.current = false;
       dialog.current?.showModal();
     }, longPressDelay);
   };
@@ -200,8 +203,12 @@ function AlbumItem(props: { record: Record; h: number; onTap: () => void }) {
         ref={dialog}
         class="picture-dialog"
         aria-label={title}
+        // Closed by a tap outside the picture: under touch, the finger that opened it lifts
+        // over the backdrop, and the click of that release must not close it.
+        onPointerDown={(e) => void (pressedOutside.current = e.target === dialog.current)}
         onClick={(e) => {
-          if (e.target === dialog.current) dialog.current?.close();
+          if (e.target === dialog.current && pressedOutside.current) dialog.current?.close();
+          pressedOutside.current = false;
         }}
         onKeyDown={(e) => {
           if (dialog.current) keepTabWithin(dialog.current, e);

@@ -175,7 +175,7 @@ export class _BottomNavBarState extends Component {
           }}
         >
           {/* The search page has no app bar; its heading is for screen readers only. */}
-          {this.pageIndex === 1 ? <h1 style={visuallyHidden}>{tabLabels[1]}</h1> : null}
+          {this.pageIndex === 1 ? <h1 class={visuallyHidden}>{tabLabels[1]}</h1> : null}
           <ErrorBoundary key={this.pageIndex}>{this.returnPageByIndex(this.pageIndex)}</ErrorBoundary>
         </main>
         <CurvedNavigationBar

@@ -1,16 +1,14 @@
 import credits from '../../CREDITS.md?raw';
-import { pushedScreenStyle, TransparentAppBar } from './back_button.tsx';
+import { pushedScreenClass, TransparentAppBar } from './back_button.tsx';
 import { Markdown } from './markdown.tsx';
 
 /** Who made the sounds, pictures and font, and under which licences. */
 export function CreditsScreen() {
   return (
-    <div class="credits-screen" role="dialog" aria-label="Credits" style={pushedScreenStyle}>
+    <div class={`credits-screen ${pushedScreenClass}`} role="dialog" aria-label="Credits">
       <TransparentAppBar />
-      <article
-        class="credits"
-        style={{ overflowY: 'auto', padding: '0 20px 24px', lineHeight: 1.5, fontSize: 14 }}
-      >
+      {/* It scrolls: focusable, so that the keyboard can scroll it too. */}
+      <article class="credits" tabIndex={0} aria-label="Credits text">
         <Markdown source={credits} />
       </article>
     </div>

@@ -199,15 +199,28 @@ describe('the player', () => {
     expect(screen.queryByRole('button', { name: '45 mins' })).toBeNull();
   });
 
-  it('keeps the duration when the picker is left by its back arrow', async () => {
+  it.each([
+    [
+      'its back arrow',
+      () => {
+        const backs = screen.getAllByRole('button', { name: 'Back' });
+        fireEvent.click(backs[backs.length - 1]);
+      },
+    ],
+    [
+      'Escape',
+      () => void fireEvent.keyDown(screen.getByRole('button', { name: '05 mins' }), { key: 'Escape' }),
+    ],
+  ])('keeps the duration when the picker is left by %s', async (_way, leave) => {
     const world = await viewWorld();
     await openPlayer(world);
     await tap('Sleep timer');
     await tap('10 mins');
     await tap('Sleep timer');
-    const backs = screen.getAllByRole('button', { name: 'Back' });
-    await act(() => void fireEvent.click(backs[backs.length - 1]));
+    await act(() => void leave());
     await flush();
+    expect(screen.queryByRole('button', { name: '05 mins' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: /Player/ })).toBeTruthy();
     expect(countText()).toBe('0:10:00');
   });
 

@@ -53,6 +53,18 @@ export function barPath(x: number, width: number, height: number): string {
   ].join(' ');
 }
 
+/** The dip alone: what shows of the colour behind the curve. */
+export function notchPath(x: number): string {
+  const h = notchHalfWidth;
+  const d = notchDepth;
+  return [
+    `M${x - h - 14} 0`,
+    `C${x - h + 4} 0 ${x - h + 2} ${d} ${x} ${d}`,
+    `C${x + h - 2} ${d} ${x + h - 4} 0 ${x + h + 14} 0`,
+    `Z`,
+  ].join(' ');
+}
+
 /**
  * A bottom navigation bar whose top edge dips under the selected item, which sits
  * in a floating circle. Moving the selection slides the dip and the circle across.
@@ -139,7 +151,9 @@ export class CurvedNavigationBar extends Component<CurvedNavigationBarProps, Sta
       <nav
         class="curved-navigation-bar"
         aria-label="Main"
-        style={{ position: 'relative', height: height, background: backgroundColor, flex: 'none' }}
+        // The colour behind the curve fills the dip only: a box filled with it would show as a
+        // light hairline along the top edge wherever that edge falls on a fractional device pixel.
+        style={{ position: 'relative', height: height, flex: 'none' }}
         onKeyDown={this.onKeyDown}
         onFocusOut={this.onFocusOut}
       >
@@ -150,6 +164,7 @@ export class CurvedNavigationBar extends Component<CurvedNavigationBarProps, Sta
           style={{ position: 'absolute', left: 0, top: 0, display: 'block' }}
           aria-hidden="true"
         >
+          <path d={notchPath(x)} fill={backgroundColor} />
           <path d={barPath(x, width, height)} fill={color} />
         </svg>
         <div
@@ -164,6 +179,9 @@ export class CurvedNavigationBar extends Component<CurvedNavigationBarProps, Sta
             background: circleColor,
             display: 'grid',
             placeItems: 'center',
+            // Drawn over the page's bottom edge; taps there are the page's (the bar's own
+            // buttons lie under the rest of it).
+            pointerEvents: 'none',
           }}
         >
           {items[this.state.selected]}
