@@ -19,6 +19,8 @@ export function chromiumPath(): string {
 
 export interface AppBrowser {
   context: BrowserContext;
+  /** The screen it emulates. */
+  device: Device;
   baseURL: string;
   /** Console lines of every page of the context, in arrival order. */
   console: string[];
@@ -91,6 +93,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<AppBro
   context.on('console', (message) => consoleLines.push(message.text()));
   return {
     context,
+    device: options.device ?? 'phone',
     baseURL: inject('baseURL'),
     console: consoleLines,
     close: async () => {

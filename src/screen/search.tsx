@@ -181,10 +181,7 @@ export class _SearchState extends Component<SearchProps> {
         <div class="search-heading" style={{ height: S / 9 }}>
           <h2 style={{ fontSize: S / 20 }}>{title}</h2>
         </div>
-        <div
-          class="search-row"
-          style={{ width: W, height: S / 1.9, overscrollBehaviorX: overscroll }}
-        >
+        <div class="search-row" style={{ width: W, height: S / 1.9, overscrollBehaviorX: overscroll }}>
           {list.map((_, index) => this.card(list, index))}
         </div>
       </section>
@@ -194,10 +191,7 @@ export class _SearchState extends Component<SearchProps> {
   expandedHRowWidget(context: BuildContext, results: SoundRecord[]) {
     const overscroll = readPreference(musicDataKeys.fluidAnimation) ? 'auto' : 'none';
     return (
-      <div
-        class="search-results"
-        style={{ overscrollBehaviorY: overscroll }}
-      >
+      <div class="search-results" style={{ overscrollBehaviorY: overscroll }}>
         {results.length > 0 ? this.section('Sounds', results) : null}
         {this.playedSounds.length > 0 ? this.section('Played sounds', this.playedSounds) : null}
         {tabBannerSlot(
@@ -227,6 +221,10 @@ export class _SearchState extends Component<SearchProps> {
             onInput={this.onInput}
             enterKeyHint="search"
             autoComplete="off"
+            // A text field counts as focus-visible however it was focused; the box shows a ring
+            // only for focus the keyboard brought, so a tap leaves the green border alone.
+            onPointerDown={(event) => void (event.currentTarget.dataset.pointerFocus = '')}
+            onBlur={(event) => void delete event.currentTarget.dataset.pointerFocus}
           />
           <Icon icon="musicNote" color="#FFFFFF" />
         </label>

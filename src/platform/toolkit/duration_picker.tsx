@@ -120,7 +120,6 @@ class Wheel extends Component<WheelProps> {
     element.removeEventListener('wheel', this.onWheel);
   }
 
-
   override shouldComponentUpdate(next: WheelProps): boolean {
     const now = this.props;
     return (
