@@ -160,6 +160,29 @@ describe('every screen passes the accessibility checker', () => {
   });
 });
 
+describe('the notice and the credits pass the accessibility checker', () => {
+  it('the second-window notice, and the credits, whose text can be scrolled from the keyboard', async () => {
+    const shell = await start({ checker: true });
+    const page = shell.page;
+    const audit = new Audit(page);
+    await shell.tab('Settings').tap();
+    const link = page.getByRole('button', { name: 'Credits', exact: true });
+    await link.scrollIntoViewIfNeeded();
+    await link.tap();
+    const credits = page.getByRole('dialog', { name: 'Credits' });
+    await credits.locator('article').waitFor();
+    await audit.check('credits');
+
+    const second = await browser!.context.newPage();
+    await second.goto(browser!.baseURL);
+    await second.getByRole('button', { name: 'Try again' }).waitFor({ timeout: 15000 });
+    const notice = new Audit(second);
+    await notice.check('second-window notice');
+    audit.assertClean();
+    notice.assertClean();
+  });
+});
+
 /** What has focus: its accessible name as the tests use it, where it is, and whether the focus shows. */
 function focused(page: Page) {
   return page.evaluate(() => {

@@ -1,8 +1,8 @@
 import { useRef } from 'preact/hooks';
 import { useBuildContext, type ScreenSize } from '../platform/toolkit/media_query.ts';
 import { keepTabWithin } from '../platform/toolkit/focus_trap.ts';
-import { lightTheme } from '../platform/toolkit/theme.ts';
 import { HoverBox } from './on_hover.tsx';
+import './horizontal_albumlist.css';
 
 type Record = Map<string, unknown>;
 
@@ -30,23 +30,8 @@ function textOf(value: unknown): string {
 /** The picture card of a record. */
 export function cardView(record: Record) {
   return (
-    <div
-      class="picture-card"
-      style={{
-        background: '#000000',
-        borderRadius: 10,
-        overflow: 'hidden',
-        boxShadow: '0 2px 5px rgba(0, 0, 0, 0.4)',
-        width: '100%',
-        height: '100%',
-      }}
-    >
-      <img
-        src={textOf(record.get('image'))}
-        alt=""
-        draggable={false}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
+    <div class="picture-card">
+      <img src={textOf(record.get('image'))} alt="" draggable={false} />
     </div>
   );
 }
@@ -61,19 +46,8 @@ export function HorizontalAlbumsList(props: HorizontalAlbumsListProps) {
   const context = useBuildContext();
   const h = rowHeight(context);
   return (
-    <div class="album-row" style={{ height: h, width: '100%' }}>
-      <div
-        class="album-row-scroll"
-        style={{
-          display: 'flex',
-          height: '100%',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          padding: '0 10px',
-          boxSizing: 'border-box',
-          overscrollBehaviorX: 'auto',
-        }}
-      >
+    <div class="album-row" style={{ height: h }}>
+      <div class="album-row-scroll">
         {props.albumList.map((item, i) => (
           <AlbumItem key={i} record={asRecord(item)} h={h} onTap={() => props.onTap(i)} />
         ))}
@@ -128,7 +102,7 @@ function AlbumItem(props: { record: Record; h: number; onTap: () => void }) {
   };
 
   return (
-    <div class="album-item" style={{ width: h - 25, flex: 'none' }}>
+    <div class="album-item" style={{ width: h - 25 }}>
       <button
         type="button"
         class="album-card"
@@ -140,60 +114,17 @@ function AlbumItem(props: { record: Record; h: number; onTap: () => void }) {
         onContextMenu={(e) => e.preventDefault()}
         onKeyDown={onKeyDown}
         onClick={onClick}
-        style={{
-          appearance: 'none',
-          background: 'none',
-          border: 'none',
-          padding: 0,
-          margin: 0,
-          font: 'inherit',
-          color: 'inherit',
-          textAlign: 'inherit',
-          display: 'block',
-          width: '100%',
-          cursor: 'pointer',
-          borderRadius: 10,
-          // Inside the card: the row clips anything drawn outside it.
-          outlineOffset: -2,
-        }}
       >
         <HoverBox
           child={cardView(record)}
           builder={(_context, hovered, child) => {
             const side = hovered ? h - 25 : h - 30;
             return (
-              <div
-                class="album-card-face"
-                data-hovered={hovered}
-                style={{
-                  borderRadius: 10,
-                  overflow: 'hidden',
-                  background: hovered ? lightTheme.cardColor : 'transparent',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                }}
-              >
+              <div class="album-card-face" data-hovered={hovered}>
                 <div class="album-picture" style={{ width: side, height: side }}>
                   {child}
                 </div>
-                <span
-                  class="album-title"
-                  style={{
-                    color: '#FFFFFF',
-                    fontSize: 13,
-                    fontWeight: 300,
-                    textAlign: 'center',
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    maxWidth: '100%',
-                    boxSizing: 'border-box',
-                    padding: '0 10px',
-                  }}
-                >
-                  {title}
-                </span>
+                <span class="album-title">{title}</span>
               </div>
             );
           }}
@@ -213,19 +144,9 @@ function AlbumItem(props: { record: Record; h: number; onTap: () => void }) {
         onKeyDown={(e) => {
           if (dialog.current) keepTabWithin(dialog.current, e);
         }}
-        style={{ padding: 0, border: 'none', borderRadius: 15, background: lightTheme.onPrimary }}
       >
-        <div style={{ borderRadius: 15, overflow: 'hidden', boxShadow: '0 2px 5px rgba(0, 0, 0, 0.4)' }}>
-          <img
-            src={textOf(record.get('image'))}
-            alt={title}
-            style={{
-              display: 'block',
-              width: 'min(80vw, 80vh)',
-              height: 'min(80vw, 80vh)',
-              objectFit: 'cover',
-            }}
-          />
+        <div class="picture-dialog-card">
+          <img src={textOf(record.get('image'))} alt={title} />
         </div>
       </dialog>
     </div>
