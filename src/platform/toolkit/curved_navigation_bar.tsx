@@ -2,6 +2,7 @@ import { Component, type ComponentChildren } from 'preact';
 import { AnimationController } from './animation_controller.ts';
 import { Curves, prefersReducedMotion, type Curve } from './curves.ts';
 import type { FrameClock } from '../frame_clock/frame_clock_port.ts';
+import './curved_navigation_bar.css';
 
 export interface CurvedNavigationBarProps {
   /** The icons, one per item. */
@@ -153,35 +154,23 @@ export class CurvedNavigationBar extends Component<CurvedNavigationBarProps, Sta
         aria-label="Main"
         // The colour behind the curve fills the dip only: a box filled with it would show as a
         // light hairline along the top edge wherever that edge falls on a fractional device pixel.
-        style={{ position: 'relative', height: height, flex: 'none' }}
+        style={{ height }}
         onKeyDown={this.onKeyDown}
         onFocusOut={this.onFocusOut}
       >
-        <svg
-          width={width}
-          height={height}
-          viewBox={`0 0 ${width} ${height}`}
-          style={{ position: 'absolute', left: 0, top: 0, display: 'block' }}
-          aria-hidden="true"
-        >
+        <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true">
           <path d={notchPath(x)} fill={backgroundColor} />
           <path d={barPath(x, width, height)} fill={color} />
         </svg>
         <div
+          class="curved-navigation-circle"
           aria-hidden="true"
           style={{
-            position: 'absolute',
             left: x - circleRadius,
             top: -lift + notchDepth - circleRadius + 4,
             width: circleRadius * 2,
             height: circleRadius * 2,
-            borderRadius: '50%',
             background: circleColor,
-            display: 'grid',
-            placeItems: 'center',
-            // Drawn over the page's bottom edge; taps there are the page's (the bar's own
-            // buttons lie under the rest of it).
-            pointerEvents: 'none',
           }}
         >
           {items[this.state.selected]}
@@ -194,24 +183,11 @@ export class CurvedNavigationBar extends Component<CurvedNavigationBarProps, Sta
             tabIndex={i === this.state.tabStop ? 0 : -1}
             onFocus={() => i !== this.state.tabStop && this.setState({ tabStop: i })}
             onClick={() => this.select(i)}
-            style={{
-              position: 'absolute',
-              left: i * slot,
-              top: 0,
-              width: slot,
-              height,
-              background: 'transparent',
-              border: 'none',
-              padding: 0,
-              cursor: 'pointer',
-              display: 'grid',
-              placeItems: 'center',
-              // The bar sits on the screen's bottom edge, which would cut a ring drawn outside.
-              outlineOffset: -4,
-            }}
+            class="curved-navigation-item"
+            style={{ left: i * slot, width: slot, height }}
           >
             {/* The selected icon rides in the circle; the button stays, so its focus ring shows. */}
-            <span style={{ display: 'grid', opacity: i === this.state.selected ? 0 : 1 }}>{icon}</span>
+            <span style={{ opacity: i === this.state.selected ? 0 : 1 }}>{icon}</span>
           </button>
         ))}
       </nav>
