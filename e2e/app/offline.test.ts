@@ -28,7 +28,7 @@ async function back(shell: ShellPage, title: string): Promise<void> {
 }
 
 describe('offline', () => {
-  it('starts with its pictures, plays a sound played before, and fails quietly on one never played', async () => {
+  it('starts with its pictures, plays a sound played before, and says a sound never played needs a connection', async () => {
     browser = await launchBrowser();
     const b = browser;
     await tapAudioOutput(b.context);
@@ -86,6 +86,10 @@ describe('offline', () => {
         timeout: 15000,
       })
       .toHaveLength(1);
+    // The user is told why.
+    await expect
+      .poll(() => page.getByRole('status').filter({ hasText: /connection/ }).textContent())
+      .toBe('This sound needs a connection the first time it plays');
     expect(await player.getByRole('button', { name: 'Play' }).count()).toBe(1);
     expect(await player.getByRole('button', { name: 'Pause' }).count()).toBe(0);
     await back(shell, 'roof');

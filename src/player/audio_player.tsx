@@ -20,6 +20,8 @@ import { RoundButton } from '../customWidget/round_button.tsx';
 import { AddTime } from '../screen/add_time.tsx';
 import { TransparentAppBar } from '../screen/back_button.tsx';
 import { durationLogText, formatCountDown, spokenDuration } from './count_text.ts';
+import { isOffline } from '../platform/connectivity/connectivity.ts';
+import { showOfflineSoundNotice } from './offline_notice.tsx';
 import './audio_player.css';
 
 export const PlayerState = { stopped: 'stopped', playing: 'playing' } as const;
@@ -196,6 +198,8 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
       if (this._loadingRequest === request) {
         this._loadingRequest = undefined;
         this.announcement = 'The sound could not be played';
+        // Offline, the sounds played before come from the cache; any other needs the network.
+        if (isOffline()) showOfflineSoundNotice();
         this.rebuild();
       }
       throw error;

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { catalogueList } from '../../src/main/catalogue.ts';
 import { PlayScreen } from '../../src/player/audio_player.tsx';
+import { offlineSoundText } from '../../src/player/offline_notice.tsx';
+import { scaffoldMessenger, SnackBarHost } from '../../src/platform/toolkit/snackbar.tsx';
 import { noTransitionRoute } from '../../src/platform/toolkit/navigator.tsx';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
 import '../toolkit/dialog_setup.ts';
@@ -255,4 +257,26 @@ describe('the player', () => {
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
     expect(world.cache.get('playedSounds', null)).toBeNull();
   });
+
+  it.each([
+    [true, offlineSoundText],
+    [false, ''],
+  ])(
+    'offline %s: a sound that cannot be fetched says so in a snack bar, or says nothing',
+    async (offline, notice) => {
+      const world = await viewWorld();
+      renderApp(<SnackBarHost />);
+      const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!offline);
+      try {
+        await openPlayer(world);
+        world.audio.failNextLoop(new TypeError('Failed to fetch'));
+        await tap('Play');
+        expect(document.querySelector('.snack-bar')?.textContent ?? '').toBe(notice);
+        expect(world.cache.get('playedSounds', null)).toBeNull();
+      } finally {
+        onLine.mockRestore();
+        scaffoldMessenger.removeCurrentSnackBar();
+      }
+    },
+  );
 });
