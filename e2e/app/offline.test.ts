@@ -72,6 +72,15 @@ describe('offline', () => {
         return [...document.fonts].filter((f) => f.family === 'Billabong').map((f) => f.status);
       }),
     ).toEqual(['loaded']);
+    // And the face the rest is drawn in (the row titles are bold).
+    expect(
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].some(
+          (f) => f.family === 'Roboto' && f.weight === '700' && f.status === 'loaded',
+        );
+      }),
+    ).toBe(true);
 
     await play(shell, 'owl');
     await back(shell, 'owl');
@@ -88,7 +97,12 @@ describe('offline', () => {
       .toHaveLength(1);
     // The user is told why.
     await expect
-      .poll(() => page.getByRole('status').filter({ hasText: /connection/ }).textContent())
+      .poll(() =>
+        page
+          .getByRole('status')
+          .filter({ hasText: /connection/ })
+          .textContent(),
+      )
       .toBe('This sound needs a connection the first time it plays');
     expect(await player.getByRole('button', { name: 'Play' }).count()).toBe(1);
     expect(await player.getByRole('button', { name: 'Pause' }).count()).toBe(0);

@@ -14,6 +14,7 @@ import { visuallyHidden } from '../platform/toolkit/visually_hidden.ts';
 import { Search } from '../screen/search.tsx';
 import { ErrorBoundary } from './error_boundary.tsx';
 import './app.css';
+import { UpdateNotice } from './update_notice.tsx';
 import { SettingPage } from '../screen/setting.tsx';
 import { SoundsPage } from '../screen/sound.tsx';
 
@@ -58,6 +59,7 @@ export function MyApp({ platform }: { platform: Platform }) {
           </Navigator>
         </ErrorBoundary>
         <SnackBarHost />
+        <UpdateNotice />
       </ChangeNotifierProvider>
     </MediaQueryRoot>
   );
