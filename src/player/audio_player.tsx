@@ -20,7 +20,6 @@ import { RoundButton } from '../customWidget/round_button.tsx';
 import { AddTime } from '../screen/add_time.tsx';
 import { TransparentAppBar } from '../screen/back_button.tsx';
 import { durationLogText, formatCountDown, spokenDuration } from './count_text.ts';
-import { isOffline } from '../platform/connectivity/connectivity.ts';
 import { showOfflineSoundNotice } from './offline_notice.tsx';
 import './audio_player.css';
 
@@ -199,7 +198,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
         this._loadingRequest = undefined;
         this.announcement = 'The sound could not be played';
         // Offline, the sounds played before come from the cache; any other needs the network.
-        if (isOffline()) showOfflineSoundNotice();
+        if (this.context.platform.connectivity.isOffline()) showOfflineSoundNotice();
         this.rebuild();
       }
       throw error;

@@ -54,11 +54,7 @@ export class _AddTimeState extends Component<AddTimeProps> {
 
   _button(label: string, duration: number) {
     return (
-      <button
-        type="button"
-        class="duration-option"
-        onClick={() => navigatorOf().pop(duration)}
-      >
+      <button type="button" class="duration-option" onClick={() => navigatorOf().pop(duration)}>
         {label}
       </button>
     );

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/preact';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { catalogueList } from '../../src/main/catalogue.ts';
 import { PlayScreen } from '../../src/player/audio_player.tsx';
 import { offlineSoundText } from '../../src/player/offline_notice.tsx';
@@ -266,7 +266,7 @@ describe('the player', () => {
     async (offline, notice) => {
       const world = await viewWorld();
       renderApp(<SnackBarHost />);
-      const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!offline);
+      world.platform.connectivity.offline = offline;
       try {
         await openPlayer(world);
         world.audio.failNextLoop(new TypeError('Failed to fetch'));
@@ -274,7 +274,6 @@ describe('the player', () => {
         expect(document.querySelector('.snack-bar')?.textContent ?? '').toBe(notice);
         expect(world.cache.get('playedSounds', null)).toBeNull();
       } finally {
-        onLine.mockRestore();
         scaffoldMessenger.removeCurrentSnackBar();
       }
     },
