@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -12,19 +12,23 @@ import { listenerCreditsModule } from './tools/listener_credits.ts';
 
 const themeColor = '#3A4256';
 
-/** A digest of every file under public/assets/audio/: the service worker's sound cache is named after it. */
-function soundsVersion(): string {
+/**
+ * A digest of each file under public/assets/audio/, by its path there: the service worker keeps
+ * each cached sound under its own, so that a new version drops only the sounds that changed.
+ */
+function soundRevisions(): Record<string, string> {
   const folder = join('public', soundsFolder);
-  const hash = createHash('sha256');
+  const revisions: Record<string, string> = {};
   const files = readdirSync(folder, { recursive: true, encoding: 'utf8' })
     .filter((name) => statSync(join(folder, name)).isFile())
     .sort();
-  for (const name of files)
-    hash
-      .update(`${name}\0`)
+  for (const name of files) {
+    revisions[name.split(sep).join('/')] = createHash('sha256')
       .update(readFileSync(join(folder, name)))
-      .update('\0');
-  return hash.digest('hex').slice(0, 16);
+      .digest('hex')
+      .slice(0, 16);
+  }
+  return revisions;
 }
 
 /**
@@ -95,7 +99,7 @@ export default defineConfig(({ command }) => ({
     // This does not go by import.meta.env.PROD, which is false in a build made under
     // NODE_ENV=test, as the browser tests' is.
     __SERVICE_WORKER__: JSON.stringify(command === 'build'),
-    __SOUNDS_VERSION__: JSON.stringify(command === 'build' ? soundsVersion() : 'development'),
+    __SOUND_REVISIONS__: JSON.stringify(command === 'build' ? soundRevisions() : {}),
   },
   build: {
     // Our own packaged sounds and pictures live under assets/; built code goes elsewhere.

@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from './chromium.ts';
+import { findChromium } from '../../tools/chromium.ts';
 import { minMedianMax } from './cold_start.ts';
 import { pairedRow, type Row } from './stats.ts';
 import { median } from '../harness.ts';
@@ -34,13 +34,13 @@ interface DebuggableChromium {
 async function startChromium(): Promise<DebuggableChromium> {
   const profile = await mkdtemp(join(tmpdir(), 'soothra-lighthouse-'));
   const port = await freePort();
+  const { executablePath, env } = await findChromium();
   const child: ChildProcess = spawn(
-    chromiumPath(),
+    executablePath,
     [
       '--headless=new',
-      // As Playwright starts it for the other measures: the sandbox needs a user namespace, which a
-      // container (or root) may not have.
-      '--no-sandbox',
+      // Chromium refuses to start its sandbox as root; Playwright does the same for the other measures.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       `--remote-debugging-port=${port}`,
       '--remote-debugging-address=127.0.0.1',
       `--user-data-dir=${profile}`,
@@ -50,7 +50,7 @@ async function startChromium(): Promise<DebuggableChromium> {
       '--disable-sync',
       'about:blank',
     ],
-    { stdio: 'ignore' },
+    { stdio: 'ignore', env },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const close = async () => {

@@ -93,23 +93,23 @@ describe('every screen passes the accessibility checker', () => {
     await expect.poll(() => shell.banners().count(), { timeout: 10000 }).toBeGreaterThan(0);
     await audit.check('home');
 
-    await page.getByRole('button', { name: 'rain in forest', exact: true }).click();
+    await page.getByRole('button', { name: 'rain in forest', exact: true }).tap();
     const player = page.getByRole('dialog', { name: 'Player: rain in forest' });
     await player.getByRole('button', { name: 'Play' }).waitFor();
     await audit.check('player idle');
 
-    await player.locator('.count-text').click();
+    await player.locator('.count-text').tap();
     const sheet = page.getByRole('dialog', { name: 'Count-down length' });
     await sheet.getByRole('spinbutton', { name: 'Hours' }).waitFor();
     await audit.check('duration sheet');
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
 
-    await player.getByRole('button', { name: 'Play' }).click();
+    await player.getByRole('button', { name: 'Play' }).tap();
     await player.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15000 });
     await audit.check('player playing');
 
-    await player.getByRole('button', { name: 'Sleep timer' }).click();
+    await player.getByRole('button', { name: 'Sleep timer' }).tap();
     await page.getByRole('button', { name: '45 mins' }).waitFor();
     await audit.check('sleep-timer picker');
     audit.assertClean();
@@ -119,13 +119,13 @@ describe('every screen passes the accessibility checker', () => {
     const shell = await start({ checker: true });
     const page = shell.page;
     const audit = new Audit(page);
-    await page.getByRole('button', { name: 'roof', exact: true }).click();
+    await page.getByRole('button', { name: 'roof', exact: true }).tap();
     const player = page.getByRole('dialog', { name: 'Player: roof' });
-    await player.getByRole('button', { name: 'Play' }).click();
+    await player.getByRole('button', { name: 'Play' }).tap();
     await player.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15000 });
-    await player.getByRole('button', { name: 'Back' }).click();
+    await player.getByRole('button', { name: 'Back' }).tap();
     await expect.poll(() => player.count()).toBe(0);
-    await shell.tab('Search').click();
+    await shell.tab('Search').tap();
     await page.getByRole('searchbox', { name: 'Search sounds' }).fill('rain');
     await page.getByRole('region', { name: 'Sounds', exact: true }).getByRole('button').first().waitFor();
     await page.getByRole('region', { name: 'Played sounds' }).getByRole('button').first().waitFor();
@@ -137,26 +137,49 @@ describe('every screen passes the accessibility checker', () => {
     const shell = await start({ checker: true });
     const page = shell.page;
     const audit = new Audit(page);
-    await shell.tab('Settings').click();
+    await shell.tab('Settings').tap();
     await expect
       .poll(() => browser!.console.some((line) => line.endsWith(' loaded.')), { timeout: 10000 })
       .toBe(true);
     await audit.check('settings');
 
-    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await page.getByRole('button', { name: 'Share', exact: true }).tap();
     const sheet = page.getByRole('dialog', { name: 'Share' });
     await sheet.getByRole('button', { name: 'Copy' }).waitFor();
     await audit.check('share sheet');
-    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.getByRole('button', { name: 'Close' }).tap();
     await expect.poll(() => sheet.count()).toBe(0);
 
-    await page.getByRole('button', { name: 'Watch an Ad' }).click();
+    await page.getByRole('button', { name: 'Watch an Ad' }).tap();
     const ad = page.getByRole('dialog', { name: /Thanks for supporting Soothra/ });
     await ad.waitFor();
     await audit.check('rewarded ad counting down');
     await ad.getByRole('button', { name: 'Close ad' }).waitFor({ timeout: 15000 });
     await audit.check('rewarded ad closable');
     audit.assertClean();
+  });
+});
+
+describe('the notice and the credits pass the accessibility checker', () => {
+  it('the second-window notice, and the credits, whose text can be scrolled from the keyboard', async () => {
+    const shell = await start({ checker: true });
+    const page = shell.page;
+    const audit = new Audit(page);
+    await shell.tab('Settings').tap();
+    const link = page.getByRole('button', { name: 'Credits', exact: true });
+    await link.scrollIntoViewIfNeeded();
+    await link.tap();
+    const credits = page.getByRole('dialog', { name: 'Credits' });
+    await credits.locator('article').waitFor();
+    await audit.check('credits');
+
+    const second = await browser!.context.newPage();
+    await second.goto(browser!.baseURL);
+    await second.getByRole('button', { name: 'Try again' }).waitFor({ timeout: 15000 });
+    const notice = new Audit(second);
+    await notice.check('second-window notice');
+    audit.assertClean();
+    notice.assertClean();
   });
 });
 

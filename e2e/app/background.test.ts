@@ -147,11 +147,11 @@ describe('in the background', () => {
     await shell.waitForShell();
     await waitForServiceWorker(page);
 
-    await page.getByRole('button', { name: 'roof', exact: true }).first().click();
+    await page.getByRole('button', { name: 'roof', exact: true }).first().tap();
     const player = page.getByRole('dialog', { name: 'Player: roof' });
     const countText = player.locator('.count-text');
     await expect.poll(() => countText.textContent()).toBe('0:01:00');
-    await countText.click();
+    await countText.tap();
     const seconds = page.getByRole('spinbutton', { name: 'Seconds' });
     await seconds.focus();
     for (let i = 0; i < 5; i++) await seconds.press('ArrowUp');
@@ -162,7 +162,7 @@ describe('in the background', () => {
     await expect.poll(() => seconds.count()).toBe(0);
     await expect.poll(() => countText.textContent()).toBe('0:00:05');
 
-    await player.getByRole('button', { name: 'Play' }).click();
+    await player.getByRole('button', { name: 'Play' }).tap();
     // The run starts in the play button's click listener: the log's click comes just before it.
     const runEnd =
       (await page.evaluate(() => (window as unknown as LogWindow).__soothraOutputLog.clickAt)) + countDownMs;

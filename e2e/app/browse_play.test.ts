@@ -39,10 +39,10 @@ describe('browsing and playing', () => {
     const forest = page
       .locator('section.category-row')
       .filter({ has: page.getByRole('heading', { name: 'Forest' }) });
-    await forest.getByRole('button').nth(2).click();
+    await forest.getByRole('button').nth(2).tap();
     const player = page.getByRole('dialog', { name: 'Player: rain in forest' });
     await expect.poll(() => player.locator('.count-text').textContent()).toBe('0:01:00');
-    await player.getByRole('button', { name: 'Play' }).click();
+    await player.getByRole('button', { name: 'Play' }).tap();
     await expect
       .poll(() => player.getByRole('button', { name: 'Pause' }).count(), { timeout: 15000 })
       .toBe(1);
@@ -68,10 +68,10 @@ describe('browsing and playing', () => {
   it('sets 45 minutes through the sleep-timer picker and comes back idle', async () => {
     const shell = await start();
     const page = shell.page;
-    await page.getByRole('button', { name: 'owl', exact: true }).click();
+    await page.getByRole('button', { name: 'owl', exact: true }).tap();
     const player = page.getByRole('dialog', { name: 'Player: owl' });
-    await player.getByRole('button', { name: 'Sleep timer' }).click();
-    await page.getByRole('button', { name: '45 mins' }).click();
+    await player.getByRole('button', { name: 'Sleep timer' }).tap();
+    await page.getByRole('button', { name: '45 mins' }).tap();
     await expect.poll(() => player.locator('.count-text').textContent()).toBe('0:45:00');
     expect(await player.getByRole('button', { name: 'Play' }).count()).toBe(1);
   });

@@ -8,6 +8,8 @@ import { findChromium } from '../../tools/chromium.ts';
 
 export interface AppBrowser {
   context: BrowserContext;
+  /** The screen it emulates. */
+  device: Device;
   baseURL: string;
   /** Console lines of every page of the context, in arrival order. */
   console: string[];
@@ -16,6 +18,31 @@ export interface AppBrowser {
 
 export type AdsMode = 'succeed' | 'fail' | 'never';
 
+/**
+ * The screen the app runs on: a phone held upright (the default), the same phone turned,
+ * a small phone, or a desktop window with a mouse.
+ */
+export type Device = 'phone' | 'landscape' | 'small' | 'desktop';
+
+interface Screen {
+  viewport: { width: number; height: number };
+  deviceScaleFactor: number;
+  isMobile: boolean;
+  hasTouch: boolean;
+}
+
+export const devices: Record<Device, Screen> = {
+  phone: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true },
+  landscape: {
+    viewport: { width: 915, height: 412 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  },
+  small: { viewport: { width: 360, height: 640 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true },
+  desktop: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+};
+
 export interface LaunchOptions {
   ads?: AdsMode;
   /**
@@ -23,6 +50,8 @@ export interface LaunchOptions {
    * the page (the accessibility checker): the policy allows no inline script.
    */
   bypassCSP?: boolean;
+  /** The phone held upright unless another screen is asked for. */
+  device?: Device;
 }
 
 /**
@@ -36,7 +65,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<AppBro
     executablePath,
     env,
     headless: true,
-    viewport: { width: 412, height: 860 },
+    ...devices[options.device ?? 'phone'],
     reducedMotion: 'reduce',
     bypassCSP: options.bypassCSP ?? false,
     args: [
@@ -55,6 +84,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<AppBro
   context.on('console', (message) => consoleLines.push(message.text()));
   return {
     context,
+    device: options.device ?? 'phone',
     baseURL: inject('baseURL'),
     console: consoleLines,
     close: async () => {

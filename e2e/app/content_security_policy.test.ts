@@ -88,53 +88,53 @@ describe('the Content-Security-Policy', () => {
       .toBe(true);
 
     // The player: the duration sheet, play and pause, the sleep-timer picker.
-    await page.getByRole('button', { name: 'owl', exact: true }).click();
+    await page.getByRole('button', { name: 'owl', exact: true }).tap();
     const player = page.getByRole('dialog', { name: 'Player: owl' });
-    await player.locator('.count-text').click();
+    await player.locator('.count-text').tap();
     const sheet = page.getByRole('dialog', { name: 'Count-down length' });
     await sheet.waitFor({ state: 'visible' });
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });
-    await player.getByRole('button', { name: 'Play' }).click();
+    await player.getByRole('button', { name: 'Play' }).tap();
     await player.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15000 });
-    await player.getByRole('button', { name: 'Pause' }).click();
+    await player.getByRole('button', { name: 'Pause' }).tap();
     await player.getByRole('button', { name: 'Play' }).waitFor();
-    await player.getByRole('button', { name: 'Sleep timer' }).click();
-    await page.getByRole('button', { name: '45 mins' }).click();
+    await player.getByRole('button', { name: 'Sleep timer' }).tap();
+    await page.getByRole('button', { name: '45 mins' }).tap();
     await expect.poll(() => player.locator('.count-text').textContent()).toBe('0:45:00');
-    await player.getByRole('button', { name: 'Back' }).click();
+    await player.getByRole('button', { name: 'Back' }).tap();
     await expect.poll(() => player.count()).toBe(0);
 
     // Search with a query.
-    await shell.tab('Search').click();
+    await shell.tab('Search').tap();
     await page.getByRole('searchbox', { name: 'Search sounds' }).fill('Beach');
     const found = page.getByRole('region', { name: 'Sounds', exact: true });
     await expect.poll(() => found.getByRole('button').count()).toBe(3);
 
     // Settings, the share sheet and the rewarded ad.
-    await shell.tab('Settings').click();
-    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await shell.tab('Settings').tap();
+    await page.getByRole('button', { name: 'Share', exact: true }).tap();
     const share = page.getByRole('dialog', { name: 'Share' });
     await expect.poll(() => share.locator('textarea').inputValue()).toContain('Soothra');
-    await share.getByRole('button', { name: 'Close' }).click();
+    await share.getByRole('button', { name: 'Close' }).tap();
     await expect.poll(() => share.count()).toBe(0);
     await expect
       .poll(() => b.console.some((line) => line.endsWith(' loaded.')), { timeout: 10000 })
       .toBe(true);
-    await page.getByRole('button', { name: 'Watch an Ad' }).click();
+    await page.getByRole('button', { name: 'Watch an Ad' }).tap();
     const ad = page.getByRole('dialog', { name: /Thanks for supporting Soothra/ });
     const close = ad.getByRole('button', { name: 'Close ad' });
     await close.waitFor({ state: 'visible', timeout: 15000 });
-    await close.click();
+    await close.tap();
     await expect.poll(() => ad.count()).toBe(0);
     // The credits, whose code is loaded when they are opened.
-    await page.getByRole('button', { name: 'Credits', exact: true }).click();
+    await page.getByRole('button', { name: 'Credits', exact: true }).tap();
     const credits = page.getByRole('dialog', { name: 'Credits' });
     await credits.waitFor({ state: 'visible' });
     await expect.poll(() => credits.textContent()).toContain('Soothra');
-    await credits.getByRole('button', { name: 'Back' }).click();
+    await credits.getByRole('button', { name: 'Back' }).tap();
     await expect.poll(() => credits.count()).toBe(0);
-    await shell.tab('Sounds').click();
+    await shell.tab('Sounds').tap();
     await shell.waitForShell();
 
     expect(await violations(page)).toEqual([]);

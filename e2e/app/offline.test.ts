@@ -14,21 +14,21 @@ afterEach(async () => {
 
 async function play(shell: ShellPage, title: string): Promise<void> {
   const page = shell.page;
-  await page.getByRole('button', { name: title, exact: true }).first().click();
+  await page.getByRole('button', { name: title, exact: true }).first().tap();
   const player = page.getByRole('dialog', { name: `Player: ${title}` });
-  await player.getByRole('button', { name: 'Play' }).click();
+  await player.getByRole('button', { name: 'Play' }).tap();
   await player.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15000 });
   await expect.poll(() => outputLevel(page), { timeout: 10000 }).toBeGreaterThan(0.001);
 }
 
 async function back(shell: ShellPage, title: string): Promise<void> {
   const player = shell.page.getByRole('dialog', { name: `Player: ${title}` });
-  await player.getByRole('button', { name: 'Back' }).click();
+  await player.getByRole('button', { name: 'Back' }).tap();
   await expect.poll(() => player.count()).toBe(0);
 }
 
 describe('offline', () => {
-  it('starts with its pictures, plays a sound played before, and fails quietly on one never played', async () => {
+  it('starts with its pictures, plays a sound played before, and says a sound never played needs a connection', async () => {
     browser = await launchBrowser();
     const b = browser;
     await tapAudioOutput(b.context);
@@ -75,24 +75,42 @@ describe('offline', () => {
         return [...document.fonts].filter((f) => f.family === 'Billabong').map((f) => f.status);
       }),
     ).toEqual(['loaded']);
+    // And the face the rest is drawn in (the row titles are bold).
+    expect(
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].some(
+          (f) => f.family === 'Roboto' && f.weight === '700' && f.status === 'loaded',
+        );
+      }),
+    ).toBe(true);
 
     await play(shell, 'owl');
     await back(shell, 'owl');
 
     const logged = b.console.length;
-    await page.getByRole('button', { name: 'roof', exact: true }).first().click();
+    await page.getByRole('button', { name: 'roof', exact: true }).first().tap();
     const player = page.getByRole('dialog', { name: 'Player: roof' });
-    await player.getByRole('button', { name: 'Play' }).click();
+    await player.getByRole('button', { name: 'Play' }).tap();
     // The failed load ends in the debug log.
     await expect
       .poll(() => b.console.slice(logged).filter((line) => line.startsWith('Unhandled error:')), {
         timeout: 15000,
       })
       .toHaveLength(1);
+    // The user is told why.
+    await expect
+      .poll(() =>
+        page
+          .getByRole('status')
+          .filter({ hasText: /connection/ })
+          .textContent(),
+      )
+      .toBe('This sound needs a connection the first time it plays');
     expect(await player.getByRole('button', { name: 'Play' }).count()).toBe(1);
     expect(await player.getByRole('button', { name: 'Pause' }).count()).toBe(0);
     await back(shell, 'roof');
-    await shell.tab('Search').click();
+    await shell.tab('Search').tap();
     const played = page.getByRole('region', { name: 'Played sounds' });
     await expect
       .poll(() =>
@@ -123,8 +141,8 @@ describe('offline', () => {
     const shell = new ShellPage(page);
     await shell.waitForShell();
     const player = page.getByRole('dialog', { name: 'Player: owl' });
-    await page.getByRole('button', { name: 'owl', exact: true }).click();
-    await player.getByRole('button', { name: 'Play' }).click();
+    await page.getByRole('button', { name: 'owl', exact: true }).tap();
+    await player.getByRole('button', { name: 'Play' }).tap();
     await player.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15000 });
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
     expect(await cachedUrls(page)).toEqual([]);

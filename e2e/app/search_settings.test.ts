@@ -18,12 +18,12 @@ async function start(): Promise<ShellPage> {
 
 async function playFor(shell: ShellPage, title: string, seconds: number) {
   const page = shell.page;
-  await page.getByRole('button', { name: title, exact: true }).first().click();
+  await page.getByRole('button', { name: title, exact: true }).first().tap();
   const player = page.getByRole('dialog', { name: `Player: ${title}` });
-  await player.getByRole('button', { name: 'Play' }).click();
+  await player.getByRole('button', { name: 'Play' }).tap();
   await expect.poll(() => player.getByRole('button', { name: 'Pause' }).count(), { timeout: 15000 }).toBe(1);
   await page.waitForTimeout(seconds * 1000);
-  await player.getByRole('button', { name: 'Back' }).click();
+  await player.getByRole('button', { name: 'Back' }).tap();
   await expect.poll(() => player.count()).toBe(0);
 }
 
@@ -32,7 +32,7 @@ describe('search', () => {
     const shell = await start();
     await playFor(shell, 'roof', 0.2);
     await playFor(shell, 'owl', 0.2);
-    await shell.tab('Search').click();
+    await shell.tab('Search').tap();
     const page = shell.page;
     const played = page.getByRole('region', { name: 'Played sounds' });
     await expect
@@ -43,7 +43,7 @@ describe('search', () => {
     await expect
       .poll(() => found.getByRole('button').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label'))))
       .toEqual(['fire on beach side', 'sunset at beach', 'tropical beach']);
-    await found.getByRole('button', { name: 'sunset at beach' }).click();
+    await found.getByRole('button', { name: 'sunset at beach' }).tap();
     await expect.poll(() => page.getByRole('dialog', { name: 'Player: sunset at beach' }).count()).toBe(1);
   });
 });
@@ -51,34 +51,34 @@ describe('search', () => {
 describe('settings', () => {
   it('shares the exact text through our own sheet where the browser has no Web Share', async () => {
     const shell = await start();
-    await shell.tab('Settings').click();
+    await shell.tab('Settings').tap();
     const page = shell.page;
-    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await page.getByRole('button', { name: 'Share', exact: true }).tap();
     const sheet = page.getByRole('dialog', { name: 'Share' });
     await expect
       .poll(() => sheet.locator('textarea').inputValue())
       .toBe(
         "Check out Soothra app to listen mindful sounds'\n\nhttps://play.google.com/store/apps/details?id=com.brightfold.soothra.soothra",
       );
-    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.getByRole('button', { name: 'Close' }).tap();
     await expect.poll(() => sheet.count()).toBe(0);
   });
 
   it('shows "Loading...", then the rewarded ad, which closes after its countdown', async () => {
     const shell = await start();
-    await shell.tab('Settings').click();
+    await shell.tab('Settings').tap();
     const page = shell.page;
     // The page asks for a rewarded ad when it opens; give the house ad time to arrive.
     await expect
       .poll(() => browser!.console.some((line) => line.endsWith(' loaded.')), { timeout: 10000 })
       .toBe(true);
-    await page.getByRole('button', { name: 'Watch an Ad' }).click();
+    await page.getByRole('button', { name: 'Watch an Ad' }).tap();
     await expect.poll(() => page.getByRole('status').textContent()).toBe('Loading...');
     const ad = page.getByRole('dialog', { name: /Thanks for supporting Soothra/ });
     await expect.poll(() => ad.count()).toBe(1);
     const close = ad.getByRole('button', { name: 'Close ad' });
     await close.waitFor({ state: 'visible', timeout: 15000 });
-    await close.click();
+    await close.tap();
     await expect.poll(() => ad.count()).toBe(0);
     await expect
       .poll(() => browser!.console.some((line) => line.endsWith(' onAdDismissedFullScreenContent.')))

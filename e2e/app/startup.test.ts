@@ -123,7 +123,7 @@ describe('start-up in the browser', () => {
       .poll(() => second.getByRole('alert').textContent(), { timeout: 15000 })
       .toContain('Soothra is already open in another window');
     await expect.poll(() => second.getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
-    await first.tab('Settings').click();
+    await first.tab('Settings').tap();
     await second.close();
     await first.page.close();
     const content = await readBoxContent(browser, 'cache.hive');
@@ -172,10 +172,10 @@ describe('the shell', () => {
       family: 'Billabong',
     });
     await expect.poll(() => shell.banners().count()).toBe(1);
-    await shell.tab('Search').click();
+    await shell.tab('Search').tap();
     await expect.poll(() => shell.appBar().count()).toBe(0);
     await expect.poll(() => shell.banners().count()).toBe(1);
-    await shell.tab('Settings').click();
+    await shell.tab('Settings').tap();
     await expect.poll(bar).toEqual({
       text: 'Support Us',
       place: 'centre',

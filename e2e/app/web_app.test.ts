@@ -1,8 +1,50 @@
+import type { Locator, Page } from 'playwright';
 import { afterEach, describe, expect, it } from 'vitest';
 import { allCatalogueRecords } from '../../src/main/catalogue.ts';
 import { launchBrowser, type AppBrowser } from './browser.ts';
 import { cacheContents, cachedUrls, serveOwnCopy, waitForServiceWorker, type OwnServer } from './pwa.ts';
 import { ShellPage } from './shell_page.ts';
+import { updateNoticeText } from '../../src/main/update_notice.tsx';
+
+async function playUntilPaused(page: Page, title: string): Promise<Locator> {
+  const card = page.getByRole('button', { name: title, exact: true });
+  await card.scrollIntoViewIfNeeded();
+  await card.tap();
+  const player = page.getByRole('dialog', { name: `Player: ${title}` });
+  await player.getByRole('button', { name: 'Play' }).tap();
+  await player.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15000 });
+  return player;
+}
+
+/** The file names of the sounds in the origin's sound caches. */
+async function cachedSounds(page: Page): Promise<string[]> {
+  return Object.entries(await cacheContents(page))
+    .filter(([name]) => name.includes('sounds'))
+    .flatMap(([, urls]) => urls.map((url) => new URL(url).pathname.split('/').pop() ?? ''));
+}
+
+/** The revision a cached sound is kept under. */
+async function soundRevision(page: Page, file: string): Promise<string> {
+  const key = Object.entries(await cacheContents(page))
+    .filter(([name]) => name.includes('sounds'))
+    .flatMap(([, urls]) => urls)
+    .find((url) => new URL(url).pathname.endsWith(`/${file}`));
+  const revision = key && new URL(key).searchParams.get('__sound_revision');
+  if (!revision) throw new Error(`The sound ${file} is cached without a revision: ${key}`);
+  return revision;
+}
+
+/** What the worker controlling the page answers a ping with. */
+function controllerAnswer(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise<unknown>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(event.data);
+        navigator.serviceWorker.controller?.postMessage('ping', [channel.port2]);
+      }),
+  );
+}
 
 let browser: AppBrowser | undefined;
 let server: OwnServer | undefined;
@@ -111,7 +153,7 @@ describe('the installable app', () => {
     expect(cached.filter((url) => url.includes('/assets/audio/'))).toEqual([]);
   });
 
-  it('keeps the running version while a new one waits, and starts the new one once no window is open', async () => {
+  it('keeps the running version while a new one waits and says so, then starts it once no window is open, keeping the sounds that did not change', async () => {
     server = await serveOwnCopy();
     const own = server;
     browser = await launchBrowser();
@@ -121,24 +163,21 @@ describe('the installable app', () => {
     const shell = new ShellPage(page);
     await shell.waitForShell();
     await waitForServiceWorker(page);
-    // Play a sound, so that its cache exists.
-    await page.getByRole('button', { name: 'owl', exact: true }).click();
-    const player = page.getByRole('dialog', { name: 'Player: owl' });
-    await player.getByRole('button', { name: 'Play' }).click();
-    await player.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15000 });
-    const soundCaches = async () =>
-      Object.keys(await cacheContents(page)).filter((n) => n.includes('sounds'));
-    await expect.poll(soundCaches).toHaveLength(1);
-    const [oldSoundCache] = await soundCaches();
-    const oldVersion = /sounds-(\w+) /.exec(oldSoundCache)?.[1];
-    if (oldVersion === undefined) throw new Error(`The sound cache ${oldSoundCache} names no version.`);
+    // Play two sounds, so that both are cached; the second goes on playing.
+    await playUntilPaused(page, 'roof');
+    await page.getByRole('dialog', { name: 'Player: roof' }).getByRole('button', { name: 'Back' }).tap();
+    const player = await playUntilPaused(page, 'owl');
+    await expect
+      .poll(async () => (await cachedSounds(page)).sort())
+      .toEqual(['bird_owl.mp3', 'rain_roof.mp3']);
+    const owlRevision = await soundRevision(page, 'bird_owl.mp3');
 
-    // The next version of the app: its sounds changed, and its worker answers a ping.
+    // The next version of the app: the owl changed, and its worker answers a ping.
     await own.edit(
       'service_worker.js',
       (text) =>
-        `${text.replaceAll(oldVersion, '0'.repeat(oldVersion.length))}\n` +
-        "self.addEventListener('message', (event) => event.ports[0].postMessage('next'));\n",
+        `${text.replaceAll(owlRevision, '0'.repeat(owlRevision.length))}\n` +
+        "self.addEventListener('message', (event) => event.ports[0]?.postMessage('next'));\n",
     );
     await page.evaluate(() => {
       (window as unknown as { __soothraSamePage: boolean }).__soothraSamePage = true;
@@ -159,7 +198,8 @@ describe('the installable app', () => {
       };
     });
     expect(state).toEqual({ next: 'installed', waiting: true, controlledByOld: true });
-    // The sound plays on, in the same page: nothing reloaded it.
+    // The user is told, and the sound plays on in the same page: nothing reloaded it.
+    await page.getByRole('status').filter({ hasText: updateNoticeText }).waitFor();
     expect(await player.getByRole('button', { name: 'Pause' }).count()).toBe(1);
     expect(await page.evaluate(() => '__soothraSamePage' in window)).toBe(true);
 
@@ -203,8 +243,43 @@ describe('the installable app', () => {
         }),
     );
     expect(answer).toBe('next');
-    // The stale sounds went with the old version; the shell is still there.
-    await expect.poll(soundCaches).toEqual([]);
+    // The changed sound left the cache; the other stays for offline use, and so does the shell.
+    await expect.poll(() => cachedSounds(page)).toEqual(['rain_roof.mp3']);
     expect(await cachedUrls(page)).toContain(new URL('index.html', own.baseURL).href);
+  });
+
+  it('reloads into a waiting version when the user taps Reload, and never on its own', async () => {
+    server = await serveOwnCopy();
+    const own = server;
+    browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    await page.goto(own.baseURL);
+    const shell = new ShellPage(page);
+    await shell.waitForShell();
+    await waitForServiceWorker(page);
+    const player = await playUntilPaused(page, 'owl');
+    await own.edit(
+      'service_worker.js',
+      (text) =>
+        `${text}\nself.addEventListener('message', (event) => event.ports[0]?.postMessage('next'));\n`,
+    );
+    await page.evaluate(() => {
+      (window as unknown as { __soothraSamePage: boolean }).__soothraSamePage = true;
+      void navigator.serviceWorker.ready.then((registration) => registration.update());
+    });
+    const notice = page.getByRole('status').filter({ hasText: updateNoticeText });
+    await notice.waitFor({ timeout: 15000 });
+    // A while later the count-down still runs in the same page.
+    await page.waitForTimeout(1500);
+    expect(await player.getByRole('button', { name: 'Pause' }).count()).toBe(1);
+    expect(await page.evaluate(() => '__soothraSamePage' in window)).toBe(true);
+
+    await notice.getByRole('button', { name: 'Reload' }).tap();
+    await expect
+      .poll(() => page.evaluate(() => '__soothraSamePage' in window), { timeout: 15000 })
+      .toBe(false);
+    await shell.waitForShell();
+    expect(await controllerAnswer(page)).toBe('next');
+    expect(await notice.count()).toBe(0);
   });
 });

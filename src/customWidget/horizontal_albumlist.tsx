@@ -1,9 +1,9 @@
 import { useRef } from 'preact/hooks';
 import { useBuildContext, type ScreenSize } from '../platform/toolkit/media_query.ts';
 import { keepTabWithin } from '../platform/toolkit/focus_trap.ts';
-import { lightTheme } from '../platform/toolkit/theme.ts';
 import { pictureSide } from '../main/catalogue.ts';
 import { HoverBox } from './on_hover.tsx';
+import './horizontal_albumlist.css';
 
 type Record = Map<string, unknown>;
 
@@ -34,17 +34,7 @@ function textOf(value: unknown): string {
  */
 export function cardView(record: Record, eager = false) {
   return (
-    <div
-      class="picture-card"
-      style={{
-        background: '#000000',
-        borderRadius: 10,
-        overflow: 'hidden',
-        boxShadow: '0 2px 5px rgba(0, 0, 0, 0.4)',
-        width: '100%',
-        height: '100%',
-      }}
-    >
+    <div class="picture-card">
       <img
         src={textOf(record.get('image'))}
         alt=""
@@ -52,7 +42,6 @@ export function cardView(record: Record, eager = false) {
         height={pictureSide}
         loading={eager ? 'eager' : 'lazy'}
         draggable={false}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
     </div>
   );
@@ -70,19 +59,8 @@ export function HorizontalAlbumsList(props: HorizontalAlbumsListProps) {
   const context = useBuildContext();
   const h = rowHeight(context);
   return (
-    <div class="album-row" style={{ height: h, width: '100%' }}>
-      <div
-        class="album-row-scroll"
-        style={{
-          display: 'flex',
-          height: '100%',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          padding: '0 10px',
-          boxSizing: 'border-box',
-          overscrollBehaviorX: 'auto',
-        }}
-      >
+    <div class="album-row" style={{ height: h }}>
+      <div class="album-row-scroll">
         {props.albumList.map((item, i) => (
           <AlbumItem
             key={i}
@@ -108,6 +86,8 @@ function AlbumItem(props: { record: Record; h: number; eager: boolean; onTap: ()
   const dialog = useRef<HTMLDialogElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
+  /** Whether the press now ending began on the open dialog's backdrop, and not before it opened. */
+  const pressedOutside = useRef(false);
   const title = formatString(textOf(record.get('title')));
 
   const cancelPress = () => {
@@ -121,6 +101,7 @@ function AlbumItem(props: { record: Record; h: number; eager: boolean; onTap: ()
       longPressed.current = true;
       // The platform's long-press feedback: a short buzz where the device has one.
       vibration.vibrate(20);
+      pressedOutside.current = false;
       dialog.current?.showModal();
     }, longPressDelay);
   };
@@ -140,7 +121,7 @@ function AlbumItem(props: { record: Record; h: number; eager: boolean; onTap: ()
   };
 
   return (
-    <div class="album-item" style={{ width: h - 25, flex: 'none' }}>
+    <div class="album-item" style={{ width: h - 25 }}>
       <button
         type="button"
         class="album-card"
@@ -152,60 +133,17 @@ function AlbumItem(props: { record: Record; h: number; eager: boolean; onTap: ()
         onContextMenu={(e) => e.preventDefault()}
         onKeyDown={onKeyDown}
         onClick={onClick}
-        style={{
-          appearance: 'none',
-          background: 'none',
-          border: 'none',
-          padding: 0,
-          margin: 0,
-          font: 'inherit',
-          color: 'inherit',
-          textAlign: 'inherit',
-          display: 'block',
-          width: '100%',
-          cursor: 'pointer',
-          borderRadius: 10,
-          // Inside the card: the row clips anything drawn outside it.
-          outlineOffset: -2,
-        }}
       >
         <HoverBox
           child={cardView(record, props.eager)}
           builder={(_context, hovered, child) => {
             const side = hovered ? h - 25 : h - 30;
             return (
-              <div
-                class="album-card-face"
-                data-hovered={hovered}
-                style={{
-                  borderRadius: 10,
-                  overflow: 'hidden',
-                  background: hovered ? lightTheme.cardColor : 'transparent',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                }}
-              >
+              <div class="album-card-face" data-hovered={hovered}>
                 <div class="album-picture" style={{ width: side, height: side }}>
                   {child}
                 </div>
-                <span
-                  class="album-title"
-                  style={{
-                    color: '#FFFFFF',
-                    fontSize: 13,
-                    fontWeight: 300,
-                    textAlign: 'center',
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    maxWidth: '100%',
-                    boxSizing: 'border-box',
-                    padding: '0 10px',
-                  }}
-                >
-                  {title}
-                </span>
+                <span class="album-title">{title}</span>
               </div>
             );
           }}
@@ -215,15 +153,18 @@ function AlbumItem(props: { record: Record; h: number; eager: boolean; onTap: ()
         ref={dialog}
         class="picture-dialog"
         aria-label={title}
+        // Closed by a tap outside the picture: under touch, the finger that opened it lifts
+        // over the backdrop, and the click of that release must not close it.
+        onPointerDown={(e) => void (pressedOutside.current = e.target === dialog.current)}
         onClick={(e) => {
-          if (e.target === dialog.current) dialog.current?.close();
+          if (e.target === dialog.current && pressedOutside.current) dialog.current?.close();
+          pressedOutside.current = false;
         }}
         onKeyDown={(e) => {
           if (dialog.current) keepTabWithin(dialog.current, e);
         }}
-        style={{ padding: 0, border: 'none', borderRadius: 15, background: lightTheme.onPrimary }}
       >
-        <div style={{ borderRadius: 15, overflow: 'hidden', boxShadow: '0 2px 5px rgba(0, 0, 0, 0.4)' }}>
+        <div class="picture-dialog-card">
           <img
             src={textOf(record.get('image'))}
             alt={title}
@@ -231,12 +172,6 @@ function AlbumItem(props: { record: Record; h: number; eager: boolean; onTap: ()
             height={pictureSide}
             // Inside a closed dialog: fetched when the dialog opens, not with the page.
             loading="lazy"
-            style={{
-              display: 'block',
-              width: 'min(80vw, 80vh)',
-              height: 'min(80vw, 80vh)',
-              objectFit: 'cover',
-            }}
           />
         </div>
       </dialog>

@@ -7,19 +7,7 @@ import './round_button.css';
  */
 export function RoundButton(props: { icon: IconName; busy?: boolean }) {
   return (
-    <span
-      class="round-button"
-      style={{
-        position: 'relative',
-        display: 'grid',
-        placeItems: 'center',
-        width: 60,
-        height: 60,
-        borderRadius: '50%',
-        background: '#4CAF50',
-        margin: '0 5px',
-      }}
-    >
+    <span class="round-button">
       <Icon icon={props.icon} size={30} color="#FFFFFF" />
       {props.busy ? (
         <svg class="round-button-spinner" viewBox="0 0 48 48" aria-hidden="true" focusable="false">

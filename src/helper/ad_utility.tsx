@@ -11,6 +11,7 @@ import {
 import { debugLog, logUnhandled } from '../platform/debug_log.ts';
 import type { BuildContext, ScreenSize } from '../platform/toolkit/media_query.ts';
 import { scaffoldMessenger } from '../platform/toolkit/snackbar.tsx';
+import './ad_utility.css';
 
 /** The app bar's title text; everything it does not set is inherited. */
 export function appBarTextStyle(size: number): JSX.CSSProperties {
@@ -28,17 +29,7 @@ export function load_Banner_ad(
 ): JSX.Element | null {
   if (ad === undefined) return null;
   return (
-    <div
-      style={{
-        flex: 'none',
-        width: context.screenWidth,
-        height,
-        display: 'flex',
-        alignItems: 'flex-end',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
+    <div class="banner-slot" style={{ width: context.screenWidth, height }}>
       <AdWidget ad={ad} />
     </div>
   );
@@ -148,11 +139,7 @@ export class ServiceUtility {
   showSnackbar(_context: BuildContext): void {
     scaffoldMessenger.removeCurrentSnackBar();
     scaffoldMessenger.showSnackBar({
-      content: (
-        <span style={{ display: 'block', textAlign: 'center', color: '#FFFFFF', fontSize: 16 }}>
-          Loading...
-        </span>
-      ),
+      content: <span class="loading-notice">Loading...</span>,
       duration: 3000,
       backgroundColor: '#8BC34A',
       borderRadius: 12,

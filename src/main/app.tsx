@@ -13,6 +13,8 @@ import { lightTheme, pageBackground } from '../platform/toolkit/theme.ts';
 import { visuallyHidden } from '../platform/toolkit/visually_hidden.ts';
 import { Search } from '../screen/search.tsx';
 import { ErrorBoundary } from './error_boundary.tsx';
+import './app.css';
+import { UpdateNotice } from './update_notice.tsx';
 import { SettingPage } from '../screen/setting.tsx';
 import { SoundsPage } from '../screen/sound.tsx';
 
@@ -57,6 +59,7 @@ export function MyApp({ platform }: { platform: Platform }) {
           </Navigator>
         </ErrorBoundary>
         <SnackBarHost />
+        <UpdateNotice />
       </ChangeNotifierProvider>
     </MediaQueryRoot>
   );
@@ -123,25 +126,8 @@ export class _BottomNavBarState extends Component {
     if (this.pageIndex === 1) return null;
     const centred = this.pageIndex === 2;
     return (
-      <header
-        class="app-bar"
-        data-elevation={centred ? 0 : 0.2}
-        style={{
-          background: pageBackground,
-          height: 56,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: centred ? 'center' : 'flex-start',
-          padding: '0 16px',
-          boxShadow: centred ? 'none' : '0 0.2px 0.6px rgba(0, 0, 0, 0.35)',
-          position: 'relative',
-          zIndex: 1,
-        }}
-      >
-        <h1 style={{ margin: 0, fontSize: 'inherit', fontWeight: 'inherit' }}>
-          {this.commonTextBar(this.pageIndex)}
-        </h1>
+      <header class="app-bar" data-elevation={centred ? 0 : 0.2}>
+        <h1>{this.commonTextBar(this.pageIndex)}</h1>
       </header>
     );
   }
@@ -153,29 +139,11 @@ export class _BottomNavBarState extends Component {
 
   override render() {
     return (
-      <div
-        class="shell"
-        style={{
-          background: pageBackground,
-          height: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'hidden',
-        }}
-      >
+      <div class="shell">
         {this.appBar()}
-        <main
-          class="page"
-          style={{
-            flex: '1 1 auto',
-            minHeight: 0,
-            overflow: 'hidden',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
+        <main class="page">
           {/* The search page has no app bar; its heading is for screen readers only. */}
-          {this.pageIndex === 1 ? <h1 style={visuallyHidden}>{tabLabels[1]}</h1> : null}
+          {this.pageIndex === 1 ? <h1 class={visuallyHidden}>{tabLabels[1]}</h1> : null}
           <ErrorBoundary key={this.pageIndex}>{this.returnPageByIndex(this.pageIndex)}</ErrorBoundary>
         </main>
         <CurvedNavigationBar

@@ -1,37 +1,13 @@
-import { pageBackground } from '../platform/toolkit/theme.ts';
+import './notices.css';
 
 function Notice(props: { title: string; text: string; onRetry: () => void }) {
+  // The page's one landmark holds the notice; the alert inside it is what screen readers announce.
   return (
-    <main
-      role="alert"
-      style={{
-        minHeight: '100dvh',
-        background: pageBackground,
-        color: '#FFFFFF',
-        display: 'grid',
-        placeItems: 'center',
-        padding: 24,
-        textAlign: 'center',
-        fontFamily: 'system-ui, sans-serif',
-      }}
-    >
-      <div style={{ maxWidth: 420 }}>
-        <h1 style={{ fontWeight: 300, fontSize: 26 }}>{props.title}</h1>
-        <p style={{ opacity: 0.8, lineHeight: 1.5 }}>{props.text}</p>
-        <button
-          type="button"
-          onClick={props.onRetry}
-          style={{
-            marginTop: 16,
-            padding: '10px 28px',
-            borderRadius: 24,
-            border: 'none',
-            background: '#4CAF50',
-            color: '#FFFFFF',
-            fontSize: 16,
-            cursor: 'pointer',
-          }}
-        >
+    <main class="start-notice">
+      <div class="start-notice-body" role="alert">
+        <h1>{props.title}</h1>
+        <p>{props.text}</p>
+        <button type="button" onClick={props.onRetry}>
           Try again
         </button>
       </div>

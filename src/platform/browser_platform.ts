@@ -9,6 +9,7 @@ import { systemMediaSession } from './media_session/browser_media_session.ts';
 import type { Platform } from './platform.ts';
 import { browserShareSheet } from './share/share_sheet.tsx';
 import { browserVibration } from './vibration/browser_vibration.ts';
+import { browserConnectivity } from './connectivity/browser_connectivity.ts';
 import { browserWindow } from './window/browser_window.ts';
 
 /**
@@ -35,6 +36,7 @@ export function browserPlatform(): Platform {
     },
     ads,
     audio: new WebAudioFacility(),
+    connectivity: browserConnectivity,
     frameClock: browserFrameClock,
     mediaSession: systemMediaSession(),
     share: browserShareSheet,

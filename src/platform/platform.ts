@@ -1,6 +1,7 @@
 import type { StartUpPlatform } from '../main/startup.ts';
 import type { AdProvider } from './ads/ads_port.ts';
 import type { AudioFacility } from './audio/audio_port.ts';
+import type { Connectivity } from './connectivity/connectivity_port.ts';
 import type { FrameClock } from './frame_clock/frame_clock_port.ts';
 import type { UrlLauncher } from './launcher/launcher_port.ts';
 import type { MediaSessionPort } from './media_session/media_session_port.ts';
@@ -18,6 +19,7 @@ import type { AppWindow } from './window/window_port.ts';
 export interface Platform extends StartUpPlatform {
   readonly ads: AdProvider;
   readonly audio: AudioFacility;
+  readonly connectivity: Connectivity;
   readonly frameClock: FrameClock;
   /** Absent where the platform has no media controls. */
   readonly mediaSession: MediaSessionPort | undefined;

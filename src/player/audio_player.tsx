@@ -15,12 +15,13 @@ import { keepTabWithin } from '../platform/toolkit/focus_trap.ts';
 import { DurationPicker } from '../platform/toolkit/duration_picker.tsx';
 import { navigatorOf, pageRoute } from '../platform/toolkit/navigator.tsx';
 import { ProgressRing } from '../platform/toolkit/progress_ring.tsx';
-import { pageBackground } from '../platform/toolkit/theme.ts';
 import { visuallyHidden } from '../platform/toolkit/visually_hidden.ts';
 import { RoundButton } from '../customWidget/round_button.tsx';
 import { AddTime } from '../screen/add_time.tsx';
 import { TransparentAppBar } from '../screen/back_button.tsx';
 import { durationLogText, formatCountDown, spokenDuration } from './count_text.ts';
+import { showOfflineSoundNotice } from './offline_notice.tsx';
+import './audio_player.css';
 
 export const PlayerState = { stopped: 'stopped', playing: 'playing' } as const;
 export type PlayerState = (typeof PlayerState)[keyof typeof PlayerState];
@@ -196,6 +197,8 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
       if (this._loadingRequest === request) {
         this._loadingRequest = undefined;
         this.announcement = 'The sound could not be played';
+        // Offline, the sounds played before come from the cache; any other needs the network.
+        if (this.context.platform.connectivity.isOffline()) showOfflineSoundNotice();
         this.rebuild();
       }
       throw error;
@@ -269,6 +272,8 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
 
   private readonly _onPlayPause = () => {
     if (!this.controller.isAnimating) {
+      // The wheels reach 0:00:00; a run of no length plays nothing and records nothing.
+      if (this.controller.duration === 0) return;
       this.context.platform.audio.unlock();
       this.controller.reverse(this.controller.value === 0 ? 1.0 : this.controller.value);
       logUnhandled(this.play({ busy: true }));
@@ -360,27 +365,10 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
         role="dialog"
         aria-modal="true"
         onKeyDown={this._onKeyDown}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: pageBackground,
-          backgroundImage: `url("${image}")`,
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
+        style={{ backgroundImage: `url("${image}")` }}
       >
         <TransparentAppBar overlay />
-        <div
-          style={{
-            flex: '1 1 auto',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            minHeight: 0,
-          }}
-        >
+        <div class="play-screen-ring">
           <ProgressRing value={this.progressValue} size={220} strokeWidth={9} color="#FFFFFF">
             <button
               type="button"
@@ -389,21 +377,6 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
               aria-describedby={idle ? 'count-down-hint' : undefined}
               aria-disabled={!idle}
               onClick={this._onCountTextTap}
-              style={{
-                appearance: 'none',
-                background: 'none',
-                border: 'none',
-                padding: 0,
-                margin: 0,
-                font: 'inherit',
-                color: '#FFFFFF',
-                fontSize: 50,
-                fontWeight: 700,
-                cursor: idle ? 'pointer' : 'default',
-                fontVariantNumeric: 'tabular-nums',
-                // Keeps the white digits readable over the lighter pictures.
-                textShadow: '0 1px 4px rgba(0, 0, 0, 0.55)',
-              }}
             >
               {this.countText}
             </button>
@@ -414,7 +387,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
             ) : null}
           </ProgressRing>
         </div>
-        <div style={{ display: 'flex', justifyContent: 'center', margin: '20px 0 30px' }}>
+        <div class="play-screen-buttons">
           <button
             type="button"
             aria-label={playing ? 'Pause' : 'Play'}
@@ -428,11 +401,11 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
             <RoundButton icon="accessTime" />
           </button>
         </div>
-        <div style={{ marginBottom: 10, display: 'flex', justifyContent: 'center' }}>
+        <div class="play-screen-banner">
           {this.props.serviceUtility.load_Banner_ad(this.context, this._bottomBannerAd, 100)}
         </div>
         {/* The count-down's own text changes every second and is no live region; this is. */}
-        <div class="player-announcement" aria-live="polite" aria-atomic="true" style={visuallyHidden}>
+        <div class={`player-announcement ${visuallyHidden}`} aria-live="polite" aria-atomic="true">
           {this.announcement}
         </div>
       </div>

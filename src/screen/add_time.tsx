@@ -3,7 +3,8 @@ import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
 import { MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
 import { navigatorOf } from '../platform/toolkit/navigator.tsx';
-import { pushedScreenStyle, TransparentAppBar } from './back_button.tsx';
+import { pushedScreenClass, TransparentAppBar } from './back_button.tsx';
+import './add_time.css';
 
 /** The sleep-timer lengths, top to bottom. */
 export const durationOptions: readonly { label: string; duration: number }[] = [
@@ -53,45 +54,30 @@ export class _AddTimeState extends Component<AddTimeProps> {
 
   _button(label: string, duration: number) {
     return (
-      <button
-        type="button"
-        class="duration-option"
-        onClick={() => navigatorOf().pop(duration)}
-        style={{
-          width: 220,
-          height: 50,
-          background: 'transparent',
-          border: '1px solid #2196F3',
-          borderRadius: 8,
-          color: 'rgba(255, 255, 255, 0.7)',
-          fontSize: 15,
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" class="duration-option" onClick={() => navigatorOf().pop(duration)}>
         {label}
       </button>
     );
   }
 
+  /** Escape leaves as the back arrow does, without touching the controller. */
+  private readonly _onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    event.preventDefault();
+    navigatorOf().pop();
+  };
+
   override render() {
     return (
-      <div class="add-time" style={pushedScreenStyle}>
+      <div class={`add-time ${pushedScreenClass}`} onKeyDown={this._onKeyDown}>
         <TransparentAppBar />
-        <div
-          style={{
-            flex: '1 1 auto',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            overflowY: 'auto',
-          }}
-        >
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <div class="add-time-body">
+          <div class="add-time-column">
+            <div class="add-time-options">
               {durationOptions.map((option) => this._button(option.label, option.duration))}
             </div>
             {this._isBottomBannerAdLoaded ? (
-              <div style={{ marginTop: 20 }}>
+              <div class="add-time-banner">
                 {this.props.serviceUtility.load_Banner_ad(this.context, this._bottomBannerAd, 80)}
               </div>
             ) : null}

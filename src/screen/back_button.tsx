@@ -1,7 +1,6 @@
-import type { JSX } from 'preact';
 import { Icon } from '../platform/toolkit/icons.tsx';
-import { pageBackground } from '../platform/toolkit/theme.ts';
 import { navigatorOf } from '../platform/toolkit/navigator.tsx';
+import './back_button.css';
 
 /** The red back arrow of the screens pushed over the shell: it closes the screen. */
 export function BackButton() {
@@ -9,23 +8,16 @@ export function BackButton() {
     <button
       type="button"
       aria-label="Back"
-      class="plain-button"
+      class="plain-button back-button"
       onClick={() => navigatorOf().pop()}
-      style={{ padding: 12, display: 'grid', placeItems: 'center' }}
     >
       <Icon icon="arrowBack" size={30} color="#F44336" />
     </button>
   );
 }
 
-/** The full-screen layer of a screen pushed over the shell. */
-export const pushedScreenStyle: JSX.CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  background: pageBackground,
-  display: 'flex',
-  flexDirection: 'column',
-};
+/** The class of the full-screen layer of a screen pushed over the shell. */
+export const pushedScreenClass = 'pushed-screen';
 
 /**
  * The transparent app bar of a pushed screen: no title, only the back arrow. With
@@ -33,15 +25,7 @@ export const pushedScreenStyle: JSX.CSSProperties = {
  */
 export function TransparentAppBar(props: { overlay?: boolean }) {
   return (
-    <header
-      style={{
-        ...(props.overlay ? { position: 'absolute', top: 0, left: 0, right: 0 } : { flex: 'none' }),
-        height: 56,
-        display: 'flex',
-        alignItems: 'center',
-        padding: '0 4px',
-      }}
-    >
+    <header class={props.overlay ? 'transparent-app-bar overlay' : 'transparent-app-bar'}>
       <BackButton />
     </header>
   );

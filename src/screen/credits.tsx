@@ -1,6 +1,6 @@
 import credits from 'virtual:soothra-credits';
 import { catalogueList, type CatalogueKey } from '../main/catalogue.ts';
-import { pushedScreenStyle, TransparentAppBar } from './back_button.tsx';
+import { pushedScreenClass, TransparentAppBar } from './back_button.tsx';
 import type { Licence, ListenerCredits, SoundCredit } from './credits_data.ts';
 import { Markdown } from './markdown.tsx';
 
@@ -91,11 +91,9 @@ function soundGroups(data: ListenerCredits): [string, SoundCredit[]][] {
 /** Who made the sounds, pictures and font, and under which licences, as a listener reads it. */
 export function CreditsView(props: { credits: ListenerCredits }) {
   return (
-    <article
-      class="credits"
-      style={{ overflowY: 'auto', padding: '0 20px 24px', lineHeight: 1.5, fontSize: 14 }}
-    >
-      <h1 style={{ fontSize: 22 }}>Credits</h1>
+    // It scrolls: focusable, so that the keyboard can scroll it too.
+    <article class="credits" tabIndex={0} aria-label="Credits text">
+      <h1 class="credits-title">Credits</h1>
       <section aria-labelledby="credits-sounds">
         <h2 id="credits-sounds">Sounds</h2>
         <p>
@@ -105,7 +103,7 @@ export function CreditsView(props: { credits: ListenerCredits }) {
         {soundGroups(props.credits).map(([title, sounds]) => (
           <section aria-label={title}>
             <h3>{title}</h3>
-            <ul class="sound-credits" style={{ listStyle: 'none', padding: 0 }}>
+            <ul class="sound-credits">
               {sounds.map((sound) => (
                 <SoundEntry sound={sound} />
               ))}
@@ -128,7 +126,7 @@ export function CreditsView(props: { credits: ListenerCredits }) {
 
 export function CreditsScreen() {
   return (
-    <div class="credits-screen" role="dialog" aria-label="Credits" style={pushedScreenStyle}>
+    <div class={`credits-screen ${pushedScreenClass}`} role="dialog" aria-label="Credits">
       <TransparentAppBar />
       <CreditsView credits={credits} />
     </div>

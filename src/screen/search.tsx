@@ -9,7 +9,6 @@ import { logUnhandledError } from '../platform/debug_log.ts';
 import { MediaQueryContext, type BuildContext, type ScreenSize } from '../platform/toolkit/media_query.ts';
 import { Icon } from '../platform/toolkit/icons.tsx';
 import { Consumer } from '../platform/toolkit/provider.tsx';
-import { pageBackground } from '../platform/toolkit/theme.ts';
 import { openPlayer } from './open_player.tsx';
 import { tabBannerSlot } from './tab_banner.tsx';
 import './search.css';
@@ -147,8 +146,7 @@ export class _SearchState extends Component<SearchProps> {
         class="search-card"
         aria-label={title}
         onClick={() => this.openRecordAt(list, index)}
-        // The ring is drawn inside: the row clips anything outside the card.
-        style={{ width: S / 2.5, height: S / 2, flex: 'none', borderRadius: 12, outlineOffset: -2 }}
+        style={{ width: S / 2.5, height: S / 2 }}
       >
         <div style={{ height: S / 30 }} />
         <img
@@ -158,10 +156,6 @@ export class _SearchState extends Component<SearchProps> {
           style={{
             width: S / 3,
             height: S / 3,
-            objectFit: 'cover',
-            borderRadius: 12,
-            display: 'block',
-            margin: '0 auto',
             boxShadow: `0 ${S / 280}px ${S / 140}px rgba(0, 0, 0, 0.4)`,
           }}
         />
@@ -169,13 +163,6 @@ export class _SearchState extends Component<SearchProps> {
         <span
           class="search-card-title"
           style={{
-            color: '#FFFFFF',
-            fontWeight: 600,
-            textAlign: 'center',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
             fontSize: landscape ? L / 54 : S / 30,
             textShadow: `${shadow} 2px rgba(0, 0, 0, 0.45)`,
           }}
@@ -191,19 +178,10 @@ export class _SearchState extends Component<SearchProps> {
     const overscroll = readPreference(musicDataKeys.fluidAnimation) ? 'auto' : 'none';
     return (
       <section class="search-section" aria-label={title}>
-        <div style={{ height: S / 9, display: 'flex', alignItems: 'center', paddingLeft: 12 }}>
-          <h2 style={{ margin: 0, color: '#FFFFFF', fontWeight: 300, fontSize: S / 20 }}>{title}</h2>
+        <div class="search-heading" style={{ height: S / 9 }}>
+          <h2 style={{ fontSize: S / 20 }}>{title}</h2>
         </div>
-        <div
-          class="search-row"
-          style={{
-            width: W,
-            height: S / 1.9,
-            display: 'flex',
-            overflowX: 'auto',
-            overscrollBehaviorX: overscroll,
-          }}
-        >
+        <div class="search-row" style={{ width: W, height: S / 1.9, overscrollBehaviorX: overscroll }}>
           {list.map((_, index) => this.card(list, index))}
         </div>
       </section>
@@ -213,10 +191,7 @@ export class _SearchState extends Component<SearchProps> {
   expandedHRowWidget(context: BuildContext, results: SoundRecord[]) {
     const overscroll = readPreference(musicDataKeys.fluidAnimation) ? 'auto' : 'none';
     return (
-      <div
-        class="search-results"
-        style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'scroll', overscrollBehaviorY: overscroll }}
-      >
+      <div class="search-results" style={{ overscrollBehaviorY: overscroll }}>
         {results.length > 0 ? this.section('Sounds', results) : null}
         {this.playedSounds.length > 0 ? this.section('Played sounds', this.playedSounds) : null}
         {tabBannerSlot(
@@ -231,29 +206,11 @@ export class _SearchState extends Component<SearchProps> {
 
   private searchArea() {
     return (
-      <div
-        style={{
-          height: 120,
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-        }}
-      >
+      <div class="search-area">
         <label
           class="search-box"
-          style={{
-            height: 55,
-            width: 'calc(100% - 40px)',
-            border: '1px solid #4CAF50',
-            borderRadius: 12,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 10,
-            padding: '0 14px',
-            boxShadow: `${kShadowOffset.dx}px ${kShadowOffset.dy}px 0 transparent`,
-          }}
+          // Fully transparent: it shows nothing.
+          style={{ boxShadow: `${kShadowOffset.dx}px ${kShadowOffset.dy}px 0 transparent` }}
         >
           <Icon icon="search" color="#FFFFFF" />
           <input
@@ -264,16 +221,10 @@ export class _SearchState extends Component<SearchProps> {
             onInput={this.onInput}
             enterKeyHint="search"
             autoComplete="off"
-            style={{
-              flex: '1 1 auto',
-              minWidth: 0,
-              background: 'transparent',
-              border: 'none',
-              outline: 'none',
-              color: '#FFFFFF',
-              caretColor: '#3CB9CD',
-              fontSize: 16,
-            }}
+            // A text field counts as focus-visible however it was focused; the box shows a ring
+            // only for focus the keyboard brought, so a tap leaves the green border alone.
+            onPointerDown={(event) => void (event.currentTarget.dataset.pointerFocus = '')}
+            onBlur={(event) => void delete event.currentTarget.dataset.pointerFocus}
           />
           <Icon icon="musicNote" color="#FFFFFF" />
         </label>
@@ -288,11 +239,8 @@ export class _SearchState extends Component<SearchProps> {
       <Consumer
         type={Leprovider}
         builder={() => (
-          <div
-            class="search-page"
-            style={{ background: pageBackground, height: '100%', display: 'flex', flexDirection: 'column' }}
-          >
-            <div style={{ height: 25, flex: 'none' }} />
+          <div class="search-page">
+            <div class="search-top-space" />
             {this.searchArea()}
             {this.expandedHRowWidget(this.context, this.searchResults)}
           </div>

@@ -11,6 +11,7 @@ import { Icon, type IconName } from '../platform/toolkit/icons.tsx';
 import { navigatorOf, pageRoute } from '../platform/toolkit/navigator.tsx';
 import { storeLinks } from './store_links.ts';
 import { tabBannerSlot } from './tab_banner.tsx';
+import './setting.css';
 
 /** A settings row: title, icon (kept as the icon's name, so the entry can be stored) and link. */
 export type SettingsEntry = Map<'title' | 'iconData' | 'launchUrl', string>;
@@ -141,7 +142,7 @@ export class _SettingPageState extends Component<SettingPageProps> {
   private row(position: number, row: SettingsEntry) {
     const icon = (row.get('iconData') ?? 'star') as IconName;
     return (
-      <li style={{ listStyle: 'none' }}>
+      <li>
         <button
           type="button"
           class="settings-row"
@@ -153,33 +154,11 @@ export class _SettingPageState extends Component<SettingPageProps> {
               logUnhandledError(error);
             }
           }}
-          style={{
-            margin: '8px 40px',
-            width: 'calc(100% - 80px)',
-            background: 'rgba(64, 75, 96, 0.898)',
-            boxShadow: '0 4px 8px rgba(0, 0, 0, 0.35)',
-            border: 'none',
-            borderRadius: 4,
-            display: 'flex',
-            alignItems: 'center',
-            padding: '16px',
-            cursor: 'pointer',
-            color: '#FFFFFF',
-            textAlign: 'left',
-          }}
         >
-          <span
-            style={{
-              paddingRight: 12,
-              marginRight: 16,
-              borderRight: '1px solid rgba(255, 255, 255, 0.24)',
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
+          <span class="settings-row-icon">
             <Icon icon={icon} color="#FFFFFF" />
           </span>
-          <span style={{ fontWeight: 700, fontSize: 16 }}>{row.get('title')}</span>
+          <span class="settings-row-title">{row.get('title')}</span>
         </button>
       </li>
     );
@@ -187,9 +166,9 @@ export class _SettingPageState extends Component<SettingPageProps> {
 
   override render() {
     return (
-      <div class="setting-page" style={{ overflowY: 'auto', height: '100%' }}>
-        <ul style={{ margin: 0, padding: 0 }}>{this.settingsList.map((row, i) => this.row(i, row))}</ul>
-        <div style={{ height: 25 }} />
+      <div class="setting-page">
+        <ul class="settings-list">{this.settingsList.map((row, i) => this.row(i, row))}</ul>
+        <div class="settings-gap" />
         {tabBannerSlot(
           this.props.serviceUtility,
           this.context,

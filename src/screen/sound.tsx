@@ -5,9 +5,9 @@ import { cacheKeys, cardsOnFirstScreen } from '../main/catalogue.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
 import { MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
 import { HorizontalAlbumsList } from '../customWidget/horizontal_albumlist.tsx';
-import { lightTheme } from '../platform/toolkit/theme.ts';
 import { openPlayer } from './open_player.tsx';
 import { tabBannerSlot } from './tab_banner.tsx';
+import './sound.css';
 
 interface SoundsPageProps {
   serviceUtility: ServiceUtility;
@@ -49,17 +49,7 @@ export class _SoundsPageState extends Component<SoundsPageProps> {
     if (list.length === 0) return null;
     return (
       <section class="category-row">
-        <h2
-          style={{
-            margin: '10px 0 5px 15px',
-            fontWeight: 700,
-            fontSize: 18,
-            color: lightTheme.onPrimary,
-            textAlign: 'left',
-          }}
-        >
-          {title}
-        </h2>
+        <h2>{title}</h2>
         <HorizontalAlbumsList
           albumList={list}
           eagerCards={first ? cardsOnFirstScreen : 0}
@@ -91,10 +81,7 @@ export class _SoundsPageState extends Component<SoundsPageProps> {
       this._isBottomBannerAdLoaded,
     );
     return (
-      <div
-        class="sounds-page"
-        style={{ overflowY: 'auto', height: '100%', padding: '10px 0', boxSizing: 'border-box' }}
-      >
+      <div class="sounds-page">
         {rows.map(([title, list], i) => this.row(title, list, i === firstShown))}
         {banner}
       </div>

@@ -1,6 +1,7 @@
 import type { ServiceUtility } from '../helper/ad_utility.tsx';
 import type { BannerAd } from '../platform/ads/index.ts';
 import type { BuildContext } from '../platform/toolkit/media_query.ts';
+import './tab_banner.css';
 
 /** The medium-rectangle slot at the end of a tab page, shown once its banner has loaded. */
 export function tabBannerSlot(
@@ -10,5 +11,5 @@ export function tabBannerSlot(
   loaded: boolean,
 ) {
   if (!loaded) return null;
-  return <div style={{ marginBottom: 10 }}>{serviceUtility.load_Banner_ad(context, ad, 300)}</div>;
+  return <div class="tab-banner">{serviceUtility.load_Banner_ad(context, ad, 300)}</div>;
 }

@@ -1,5 +1,6 @@
 import { ManualProvider } from '../../src/platform/ads/fake_ads.ts';
 import { FakeAudioFacility } from '../../src/platform/audio/fake_audio.ts';
+import { FakeConnectivity } from '../../src/platform/connectivity/fake_connectivity.ts';
 import { ManualFrameClock } from '../../src/platform/frame_clock/manual_frame_clock.ts';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
 import { FakeLauncher } from '../../src/platform/launcher/fake_launcher.ts';
@@ -13,6 +14,7 @@ import { FakeWindow } from '../../src/platform/window/fake_window.ts';
 export interface FakePlatform extends Platform {
   readonly frameClock: ManualFrameClock;
   readonly audio: FakeAudioFacility;
+  readonly connectivity: FakeConnectivity;
   readonly ads: ManualProvider;
   readonly share: FakeShareSheet;
   readonly launcher: FakeLauncher;
@@ -37,6 +39,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     documentsDirectory: () => Promise.resolve(options.documentsDirectory ?? '/'),
     ads: new ManualProvider(),
     audio: new FakeAudioFacility({ answers: options.audioAnswers, now: () => frameClock.now() }),
+    connectivity: new FakeConnectivity(),
     frameClock,
     mediaSession: options.mediaSession,
     share: new FakeShareSheet(),

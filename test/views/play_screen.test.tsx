@@ -3,6 +3,8 @@ import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { catalogueList } from '../../src/main/catalogue.ts';
 import { PlayScreen } from '../../src/player/audio_player.tsx';
+import { offlineSoundText } from '../../src/player/offline_notice.tsx';
+import { scaffoldMessenger, SnackBarHost } from '../../src/platform/toolkit/snackbar.tsx';
 import { noTransitionRoute } from '../../src/platform/toolkit/navigator.tsx';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
 import '../toolkit/dialog_setup.ts';
@@ -162,6 +164,26 @@ describe('the player', () => {
     expect(log.lines[0]).toBe('1:01:00.000000');
   });
 
+  it('plays nothing for a length of 0:00:00: the play icon stays and the history is untouched', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    await act(() => void fireEvent.click(document.querySelector('.count-text')!));
+    await frames(world, 200, 20);
+    // Sheets of earlier tests may still be in the document: this one is the last.
+    const minutes = screen.getAllByRole('spinbutton', { name: 'Minutes' }).at(-1)!;
+    await act(() => void fireEvent.keyDown(minutes, { key: 'Home' }));
+    expect(countText()).toBe('0:00:00');
+    for (let i = 0; i < 3; i++) {
+      await tap('Play');
+      await frames(world, 300, 100);
+    }
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
+    expect([world.audio.loops, world.audio.player.isPlaying]).toEqual([[], false]);
+    expect(world.cache.get('playedSounds', null)).toBeNull();
+    expect(countText()).toBe('0:00:00');
+  });
+
   it('stops and resets before the picker opens; "45 mins" returns with 0:45:00 and nothing playing', async () => {
     const world = await viewWorld();
     await openPlayer(world);
@@ -179,15 +201,28 @@ describe('the player', () => {
     expect(screen.queryByRole('button', { name: '45 mins' })).toBeNull();
   });
 
-  it('keeps the duration when the picker is left by its back arrow', async () => {
+  it.each([
+    [
+      'its back arrow',
+      () => {
+        const backs = screen.getAllByRole('button', { name: 'Back' });
+        fireEvent.click(backs[backs.length - 1]);
+      },
+    ],
+    [
+      'Escape',
+      () => void fireEvent.keyDown(screen.getByRole('button', { name: '05 mins' }), { key: 'Escape' }),
+    ],
+  ])('keeps the duration when the picker is left by %s', async (_way, leave) => {
     const world = await viewWorld();
     await openPlayer(world);
     await tap('Sleep timer');
     await tap('10 mins');
     await tap('Sleep timer');
-    const backs = screen.getAllByRole('button', { name: 'Back' });
-    await act(() => void fireEvent.click(backs[backs.length - 1]));
+    await act(() => void leave());
     await flush();
+    expect(screen.queryByRole('button', { name: '05 mins' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: /Player/ })).toBeTruthy();
     expect(countText()).toBe('0:10:00');
   });
 
@@ -222,4 +257,25 @@ describe('the player', () => {
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
     expect(world.cache.get('playedSounds', null)).toBeNull();
   });
+
+  it.each([
+    [true, offlineSoundText],
+    [false, ''],
+  ])(
+    'offline %s: a sound that cannot be fetched says so in a snack bar, or says nothing',
+    async (offline, notice) => {
+      const world = await viewWorld();
+      renderApp(<SnackBarHost />);
+      world.platform.connectivity.offline = offline;
+      try {
+        await openPlayer(world);
+        world.audio.failNextLoop(new TypeError('Failed to fetch'));
+        await tap('Play');
+        expect(document.querySelector('.snack-bar')?.textContent ?? '').toBe(notice);
+        expect(world.cache.get('playedSounds', null)).toBeNull();
+      } finally {
+        scaffoldMessenger.removeCurrentSnackBar();
+      }
+    },
+  );
 });

@@ -92,6 +92,11 @@ describe('the home page', () => {
       expect(dialog.querySelector('img')!.getAttribute('src')).toBe('assets/images/rain/rain_roof.jpg');
       await act(() => void fireEvent.click(card));
       expect(screen.queryByRole('dialog', { name: /Player/ })).toBeNull();
+      // The finger that pressed lifts over the backdrop: its click keeps the picture open.
+      await act(() => void fireEvent.click(dialog));
+      expect(dialog.open).toBe(true);
+      // A tap outside it, pressed and released there, closes it.
+      await act(() => void fireEvent.pointerDown(dialog));
       await act(() => void fireEvent.click(dialog));
       expect(dialog.open).toBe(false);
     } finally {

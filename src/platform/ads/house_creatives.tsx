@@ -1,5 +1,5 @@
-import type { JSX } from 'preact';
 import { AdSize } from './ad_request.ts';
+import './house_creatives.css';
 
 export type HouseMotif = 'rain' | 'waves' | 'birds' | 'forest' | 'moon';
 
@@ -105,77 +105,24 @@ export function Motif({ motif, size }: { motif: HouseMotif; size: number }) {
 
 function Picture({ creative, size }: { creative: HouseCreative; size: number }) {
   if (creative.image === undefined) return <Motif motif={creative.motif} size={size} />;
-  return <img src={creative.image} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />;
+  return <img src={creative.image} alt="" class="house-picture" />;
 }
 
-export const fontStack = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
-const ellipsis: JSX.CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-
-function card(radius: number): JSX.CSSProperties {
-  return {
-    boxSizing: 'border-box',
-    width: '100%',
-    height: '100%',
-    overflow: 'hidden',
-    borderRadius: radius,
-    border: '1px solid rgba(255, 255, 255, 0.14)',
-    background: 'linear-gradient(135deg, #4B5673, #414A63)',
-    color: '#FFFFFF',
-    fontFamily: fontStack,
-    textAlign: 'left',
-    userSelect: 'none',
-  };
-}
-
-function Badge({ accent }: { accent: string }) {
-  // The dark backing keeps the small accent-coloured text readable on the card's lighter end.
-  return (
-    <span
-      style={{
-        flex: 'none',
-        background: 'rgba(20, 24, 36, 0.45)',
-        fontSize: 9,
-        lineHeight: '12px',
-        fontWeight: 600,
-        letterSpacing: 0.5,
-        padding: '0 4px',
-        borderRadius: 3,
-        border: `1px solid ${accent}`,
-        color: accent,
-      }}
-    >
-      Ad
-    </span>
-  );
+function Badge() {
+  return <span class="house-badge">Ad</span>;
 }
 
 function BannerLayout({ creative }: { creative: HouseCreative }) {
-  const accent = accents[creative.motif];
   return (
-    <div style={{ ...card(8), display: 'flex', alignItems: 'center', gap: 8, padding: '0 10px 0 4px' }}>
-      <div
-        style={{
-          flex: 'none',
-          width: 40,
-          height: 40,
-          borderRadius: 7,
-          overflow: 'hidden',
-          display: 'grid',
-          placeItems: 'center',
-          background: 'rgba(20, 24, 36, 0.35)',
-        }}
-      >
+    <div class="house-card house-banner">
+      <div class="house-banner-picture">
         <Picture creative={creative} size={30} />
       </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...ellipsis, fontSize: 12, lineHeight: '17px', fontWeight: 600 }}>
-          {creative.headline}
-        </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 1 }}>
-          <Badge accent={accent} />
-          <span style={{ ...ellipsis, fontSize: 11, lineHeight: '15px', color: 'rgba(255, 255, 255, 0.72)' }}>
-            {creative.line}
-          </span>
+      <div class="house-banner-text">
+        <div class="house-ellipsis house-banner-headline">{creative.headline}</div>
+        <div class="house-banner-line">
+          <Badge />
+          <span class="house-ellipsis">{creative.line}</span>
         </div>
       </div>
     </div>
@@ -183,64 +130,18 @@ function BannerLayout({ creative }: { creative: HouseCreative }) {
 }
 
 function RectangleLayout({ creative }: { creative: HouseCreative }) {
-  const accent = accents[creative.motif];
   return (
-    <div style={{ ...card(12), display: 'flex', flexDirection: 'column' }}>
-      <div
-        style={{
-          position: 'relative',
-          flex: 'none',
-          height: 120,
-          display: 'grid',
-          placeItems: 'center',
-          background: `radial-gradient(circle at 50% 60%, ${accent}38, rgba(20, 24, 36, 0.45) 70%)`,
-        }}
-      >
+    <div class="house-card house-rectangle">
+      <div class="house-rectangle-top">
         <Picture creative={creative} size={84} />
-        <div style={{ position: 'absolute', top: 8, left: 8, display: 'flex' }}>
-          <Badge accent={accent} />
+        <div class="house-rectangle-badge">
+          <Badge />
         </div>
       </div>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', padding: '10px 14px 12px' }}>
-        <div
-          style={{
-            fontSize: 16,
-            lineHeight: '20px',
-            fontWeight: 600,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {creative.headline}
-        </div>
-        <div
-          style={{
-            ...ellipsis,
-            marginTop: 4,
-            fontSize: 12,
-            lineHeight: '16px',
-            color: 'rgba(255, 255, 255, 0.72)',
-          }}
-        >
-          {creative.line}
-        </div>
-        <span
-          style={{
-            marginTop: 'auto',
-            alignSelf: 'flex-start',
-            padding: '6px 16px',
-            borderRadius: 999,
-            background: accent,
-            color: '#283046',
-            fontSize: 12,
-            lineHeight: '16px',
-            fontWeight: 700,
-          }}
-        >
-          {creative.action}
-        </span>
+      <div class="house-rectangle-text">
+        <div class="house-rectangle-headline">{creative.headline}</div>
+        <div class="house-ellipsis house-rectangle-line">{creative.line}</div>
+        <span class="house-rectangle-action">{creative.action}</span>
       </div>
     </div>
   );
@@ -254,7 +155,11 @@ export function houseCreativeFits(size: AdSize): boolean {
 /** Draws `creative` filling a slot of `size`, which must be one `houseCreativeFits`. */
 export function HouseCreativeView({ creative, size }: { creative: HouseCreative; size: AdSize }) {
   return (
-    <div data-house-creative={creative.id} style={{ width: '100%', height: '100%' }}>
+    <div
+      class="house-creative"
+      data-house-creative={creative.id}
+      style={{ '--accent': accents[creative.motif] }}
+    >
       {size.equals(AdSize.banner) ? (
         <BannerLayout creative={creative} />
       ) : (

@@ -2,7 +2,8 @@ import { dismantleBodyDialog } from '../toolkit/body_dialog.ts';
 import { render } from 'preact';
 import { keepTabWithin } from '../toolkit/focus_trap.ts';
 import { AdError, FullScreenErrorCode } from './ad_error.ts';
-import { type HouseCreative, Motif, accents, fontStack } from './house_creatives.tsx';
+import { type HouseCreative, Motif, accents } from './house_creatives.tsx';
+import './house_full_screen.css';
 import type { FullScreenCreative, FullScreenShowHandlers, RewardItem } from './ads_port.ts';
 
 const houseDomain = 'soothra.house';
@@ -100,7 +101,7 @@ export class HouseFullScreenCreative implements FullScreenCreative {
       dialog.setAttribute('aria-labelledby', `${id}-badge ${id}-title`);
       dialog.dataset.houseFullScreen = this.creative.id;
       dialog.tabIndex = -1;
-      dialog.style.cssText = fullScreenDialogStyle;
+      dialog.className = 'house-full-screen';
       dialog.addEventListener('keydown', (event) => {
         if (dialog) keepTabWithin(dialog, event);
         if (event.key !== 'Escape') return;
@@ -154,23 +155,6 @@ function openModal(dialog: HTMLDialogElement): void {
   }
 }
 
-const fullScreenDialogStyle = [
-  'position: fixed',
-  'inset: 0',
-  'box-sizing: border-box',
-  'width: 100%',
-  'height: 100%',
-  'max-width: none',
-  'max-height: none',
-  'margin: 0',
-  'padding: 0',
-  'border: none',
-  'overflow: auto',
-  'background: #3A4256',
-  'color: #FFFFFF',
-  'outline: none',
-].join('; ');
-
 function FullScreenPromo({
   creative,
   id,
@@ -182,72 +166,25 @@ function FullScreenPromo({
   secondsLeft: number;
   onClose: () => void;
 }) {
-  const accent = accents[creative.motif];
   return (
     <div
+      class="house-promo"
       data-house-creative={creative.id}
-      style={{
-        boxSizing: 'border-box',
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: '72px 24px 48px',
-        position: 'relative',
-        fontFamily: fontStack,
-        textAlign: 'center',
-        userSelect: 'none',
-      }}
+      style={{ '--accent': accents[creative.motif] }}
     >
-      <span
-        id={`${id}-badge`}
-        style={{
-          position: 'absolute',
-          top: 20,
-          left: 20,
-          fontSize: 12,
-          lineHeight: '18px',
-          fontWeight: 600,
-          letterSpacing: 0.5,
-          padding: '0 6px',
-          borderRadius: 4,
-          border: `1px solid ${accent}`,
-          color: accent,
-        }}
-      >
+      <span id={`${id}-badge`} class="house-promo-badge">
         Ad
       </span>
-      <div style={{ position: 'absolute', top: 12, right: 12, minHeight: 44, display: 'flex' }}>
+      <div class="house-promo-corner">
         {secondsLeft > 0 ? (
-          <span
-            style={{
-              alignSelf: 'center',
-              padding: '0 8px',
-              fontSize: 14,
-              color: 'rgba(255, 255, 255, 0.72)',
-            }}
-          >
-            Close in {secondsLeft}
-          </span>
+          <span class="house-promo-wait">Close in {secondsLeft}</span>
         ) : (
           <button
             type="button"
             data-close-ad=""
             aria-label="Close ad"
             onClick={onClose}
-            style={{
-              width: 44,
-              height: 44,
-              display: 'grid',
-              placeItems: 'center',
-              borderRadius: 22,
-              border: 'none',
-              background: 'rgba(255, 255, 255, 0.14)',
-              color: '#FFFFFF',
-              cursor: 'pointer',
-            }}
+            class="house-promo-close"
           >
             <svg
               width={20}
@@ -263,46 +200,18 @@ function FullScreenPromo({
           </button>
         )}
       </div>
-      <div
-        style={{
-          width: 200,
-          height: 200,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          background: `radial-gradient(circle, ${accent}40, rgba(20, 24, 36, 0.35) 70%)`,
-        }}
-      >
+      <div class="house-promo-motif">
         <Motif motif={creative.motif} size={132} />
       </div>
-      <h2 id={`${id}-title`} style={{ margin: 0, fontSize: 26, lineHeight: '32px', fontWeight: 600 }}>
-        Thanks for supporting Soothra
-      </h2>
-      <p
-        style={{
-          margin: 0,
-          maxWidth: 320,
-          fontSize: 15,
-          lineHeight: '22px',
-          color: 'rgba(255, 255, 255, 0.72)',
-        }}
-      >
-        {creative.headline}. {creative.line}
-      </p>
-      <span
-        style={{
-          marginTop: 8,
-          padding: '8px 20px',
-          borderRadius: 999,
-          background: accent,
-          color: '#283046',
-          fontSize: 14,
-          lineHeight: '18px',
-          fontWeight: 700,
-        }}
-      >
-        {creative.action}
-      </span>
+      <div class="house-promo-text">
+        <h2 id={`${id}-title`} class="house-promo-title">
+          Thanks for supporting Soothra
+        </h2>
+        <p class="house-promo-line">
+          {creative.headline}. {creative.line}
+        </p>
+        <span class="house-promo-action">{creative.action}</span>
+      </div>
     </div>
   );
 }

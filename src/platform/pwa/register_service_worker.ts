@@ -1,4 +1,5 @@
 import { debugLog } from '../debug_log.ts';
+import { appUpdate } from './app_update.ts';
 import { isSoundUrl } from './sound_cache.ts';
 
 /** Whether this is a build, which has a service worker (vite.config.ts). */
@@ -19,6 +20,7 @@ export function registerServiceWorker(): void {
   const register = () => {
     container
       .register(new URL(serviceWorkerFile, document.baseURI))
+      .then((registration) => appUpdate.watch(container, registration))
       .catch((error: unknown) => debugLog(`The service worker could not be registered: ${String(error)}`));
   };
   if (document.readyState === 'complete') register();

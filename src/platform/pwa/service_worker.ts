@@ -9,20 +9,29 @@ import {
 import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { isSoundUrl, soundCachePrefix } from './sound_cache.ts';
+import {
+  isCurrentSoundKey,
+  isSoundUrl,
+  soundCacheKey,
+  soundCacheName,
+  soundCachePrefix,
+  type SoundRevisions,
+} from './sound_cache.ts';
+import { isSkipWaitingMessage } from './update_message.ts';
 
 /**
  * The service worker: the app shell is precached, so the app starts offline; each sound is
  * cached the first time it is fetched, so a sound played once plays again offline.
  *
- * Updates: a new version installs (precaching its files) and then waits. It takes over only
- * once no window of the app is open, so the next start runs it; the page is never reloaded
- * under a playing sound, and a page and the files it asks for always come from one version.
+ * Updates: a new version installs (precaching its files) and then waits. It takes over once no
+ * window of the app is open, so the next start runs it, or when a window asks it to (the user
+ * tapped its update notice, which then reloads that window): the page is never reloaded under a
+ * playing sound without the user's say, and a page and the files it asks for come from one version.
  */
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
-/** A digest of the packaged sounds, set by the build (vite.config.ts). */
-declare const __SOUNDS_VERSION__: string;
+/** Each packaged sound's revision, by its path under the sounds' folder; set by the build (vite.config.ts). */
+declare const __SOUND_REVISIONS__: SoundRevisions;
 
 // index.html, the code, styles, font, pictures, icons and manifest, listed by the build.
 precacheAndRoute(self.__WB_MANIFEST);
@@ -39,9 +48,8 @@ registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/[^/?]+\.[^/?]+$/] }),
 );
 
-// The name changes whenever a packaged sound does, because sound URLs carry no hash: a new
-// version of the app then starts on an empty cache instead of keeping stale sounds forever.
-const soundCache = `${soundCachePrefix}${__SOUNDS_VERSION__} ${self.registration.scope}`;
+const scope = self.registration.scope;
+const soundCache = soundCacheName(scope);
 
 registerRoute(
   // The player fetches sounds; a page opened at such a URL is no sound and is not kept.
@@ -49,6 +57,9 @@ registerRoute(
   new CacheFirst({
     cacheName: soundCache,
     plugins: [
+      // Sound URLs carry no hash: each is kept under its URL and its revision, so a sound that
+      // changed misses the cache and is fetched anew.
+      { cacheKeyWillBeUsed: async ({ request }) => soundCacheKey(request.url, scope, __SOUND_REVISIONS__) },
       // Only a whole file is kept: never an error, nor a 206 with a part of one.
       new CacheableResponsePlugin({ statuses: [200] }),
       // A media element asks for ranges of a file; they are cut from the cached whole one.
@@ -57,22 +68,25 @@ registerRoute(
   }),
 );
 
-// Sound caches of earlier versions of this app (same scope) go once this version is active.
+// Once this version is active: the sounds that changed or went leave the sound cache, and the
+// sound caches of earlier versions of this app (same scope, named after all their sounds) go.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((names) =>
-        Promise.all(
-          names
-            .filter(
-              (name) =>
-                name.startsWith(soundCachePrefix) &&
-                name.endsWith(` ${self.registration.scope}`) &&
-                name !== soundCache,
-            )
-            .map((name) => caches.delete(name)),
-        ),
-      ),
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(soundCachePrefix) && name.endsWith(` ${scope}`) && name !== soundCache) {
+          await caches.delete(name);
+        }
+      }
+      const cache = await caches.open(soundCache);
+      for (const request of await cache.keys()) {
+        if (!isCurrentSoundKey(request.url, scope, __SOUND_REVISIONS__)) await cache.delete(request);
+      }
+    })(),
   );
+});
+
+// A window whose user tapped the update notice asks the waiting version to take over now.
+self.addEventListener('message', (event) => {
+  if (isSkipWaitingMessage(event.data)) void self.skipWaiting();
 });

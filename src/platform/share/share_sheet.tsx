@@ -1,9 +1,10 @@
 import { dismantleBodyDialog } from '../toolkit/body_dialog.ts';
-import { type JSX, render } from 'preact';
+import { render } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { debugLog } from '../debug_log.ts';
 import { keepTabWithin } from '../toolkit/focus_trap.ts';
 import type { ShareOptions, ShareSheet } from './share_port.ts';
+import './share_sheet.css';
 
 /**
  * Shares `text` through the system share sheet where the browser has one (Web Share),
@@ -63,7 +64,7 @@ function showShareSheet(text: string, subject: string | undefined): Promise<void
       dialog.setAttribute('aria-modal', 'true');
       dialog.setAttribute('aria-labelledby', `${id}-title`);
       dialog.dataset.shareSheet = '';
-      dialog.style.cssText = sheetDialogStyle;
+      dialog.className = 'share-sheet';
       dialog.addEventListener('keydown', (event) => {
         keepTabWithin(dialog, event);
         if (event.key !== 'Escape') return;
@@ -130,31 +131,6 @@ async function copyText(text: string, field: HTMLTextAreaElement | null): Promis
   }
 }
 
-const sheetDialogStyle = [
-  'box-sizing: border-box',
-  'width: min(420px, calc(100% - 32px))',
-  'max-height: calc(100% - 32px)',
-  'margin: auto',
-  'padding: 0',
-  'overflow: auto',
-  'border: 1px solid rgba(255, 255, 255, 0.14)',
-  'border-radius: 16px',
-  'background: #4B5673',
-  'color: #FFFFFF',
-  'font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
-].join('; ');
-
-const buttonStyle: JSX.CSSProperties = {
-  minWidth: 88,
-  minHeight: 40,
-  padding: '0 18px',
-  borderRadius: 20,
-  font: 'inherit',
-  fontSize: 15,
-  fontWeight: 600,
-  cursor: 'pointer',
-};
-
 type CopyState = 'idle' | 'copied' | 'failed';
 
 function ShareSheet({
@@ -173,54 +149,32 @@ function ShareSheet({
   const copy = async () => setCopyState((await copyText(text, field.current)) ? 'copied' : 'failed');
   const lines = text.split('\n').length;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 20 }}>
-      <h2 id={`${id}-title`} style={{ margin: 0, fontSize: 20, lineHeight: '26px', fontWeight: 600 }}>
+    <div class="share-sheet-body">
+      <h2 id={`${id}-title`} class="share-sheet-title">
         Share
       </h2>
-      {subject === undefined ? null : <p style={{ margin: 0, fontSize: 15, fontWeight: 600 }}>{subject}</p>}
+      {subject === undefined ? null : <p class="share-sheet-subject">{subject}</p>}
       <textarea
         ref={field}
         readOnly
         value={text}
         rows={Math.min(10, Math.max(4, lines + 1))}
         aria-label="Text to share"
-        style={{
-          boxSizing: 'border-box',
-          width: '100%',
-          padding: 12,
-          resize: 'none',
-          whiteSpace: 'pre-wrap',
-          border: '1px solid rgba(255, 255, 255, 0.14)',
-          borderRadius: 10,
-          background: 'rgba(20, 24, 36, 0.35)',
-          color: '#FFFFFF',
-          font: 'inherit',
-          fontSize: 15,
-          lineHeight: '22px',
-        }}
+        class="share-sheet-text"
       />
-      <p role="status" style={{ margin: 0, minHeight: 20, fontSize: 14, color: '#FFFFFF' }}>
+      <p role="status" class="share-sheet-status">
         {copyState === 'copied' ? 'Copied' : null}
         {copyState === 'failed' ? 'Could not copy: select the text and copy it.' : null}
       </p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <button
-          type="button"
-          onClick={onClose}
-          style={{
-            ...buttonStyle,
-            border: '1px solid rgba(255, 255, 255, 0.4)',
-            background: 'transparent',
-            color: '#FFFFFF',
-          }}
-        >
+      <div class="share-sheet-actions">
+        <button type="button" onClick={onClose} class="share-sheet-button share-sheet-close">
           Close
         </button>
         <button
           type="button"
           data-share-copy=""
           onClick={() => void copy()}
-          style={{ ...buttonStyle, border: 'none', background: '#3CB9CD', color: '#283046' }}
+          class="share-sheet-button share-sheet-copy"
         >
           Copy
         </button>

@@ -2,6 +2,7 @@ import { Component, type ComponentChildren } from 'preact';
 import { AnimationController } from './animation_controller.ts';
 import { Curves, prefersReducedMotion, type Curve } from './curves.ts';
 import type { FrameClock } from '../frame_clock/frame_clock_port.ts';
+import './curved_navigation_bar.css';
 
 export interface CurvedNavigationBarProps {
   /** The icons, one per item. */
@@ -49,6 +50,18 @@ export function barPath(x: number, width: number, height: number): string {
     `H${width}`,
     `V${height}`,
     `H0`,
+    `Z`,
+  ].join(' ');
+}
+
+/** The dip alone: what shows of the colour behind the curve. */
+export function notchPath(x: number): string {
+  const h = notchHalfWidth;
+  const d = notchDepth;
+  return [
+    `M${x - h - 14} 0`,
+    `C${x - h + 4} 0 ${x - h + 2} ${d} ${x} ${d}`,
+    `C${x + h - 2} ${d} ${x + h - 4} 0 ${x + h + 14} 0`,
     `Z`,
   ].join(' ');
 }
@@ -139,31 +152,25 @@ export class CurvedNavigationBar extends Component<CurvedNavigationBarProps, Sta
       <nav
         class="curved-navigation-bar"
         aria-label="Main"
-        style={{ position: 'relative', height: height, background: backgroundColor, flex: 'none' }}
+        // The colour behind the curve fills the dip only: a box filled with it would show as a
+        // light hairline along the top edge wherever that edge falls on a fractional device pixel.
+        style={{ height }}
         onKeyDown={this.onKeyDown}
         onFocusOut={this.onFocusOut}
       >
-        <svg
-          width={width}
-          height={height}
-          viewBox={`0 0 ${width} ${height}`}
-          style={{ position: 'absolute', left: 0, top: 0, display: 'block' }}
-          aria-hidden="true"
-        >
+        <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true">
+          <path d={notchPath(x)} fill={backgroundColor} />
           <path d={barPath(x, width, height)} fill={color} />
         </svg>
         <div
+          class="curved-navigation-circle"
           aria-hidden="true"
           style={{
-            position: 'absolute',
             left: x - circleRadius,
             top: -lift + notchDepth - circleRadius + 4,
             width: circleRadius * 2,
             height: circleRadius * 2,
-            borderRadius: '50%',
             background: circleColor,
-            display: 'grid',
-            placeItems: 'center',
           }}
         >
           {items[this.state.selected]}
@@ -176,24 +183,11 @@ export class CurvedNavigationBar extends Component<CurvedNavigationBarProps, Sta
             tabIndex={i === this.state.tabStop ? 0 : -1}
             onFocus={() => i !== this.state.tabStop && this.setState({ tabStop: i })}
             onClick={() => this.select(i)}
-            style={{
-              position: 'absolute',
-              left: i * slot,
-              top: 0,
-              width: slot,
-              height,
-              background: 'transparent',
-              border: 'none',
-              padding: 0,
-              cursor: 'pointer',
-              display: 'grid',
-              placeItems: 'center',
-              // The bar sits on the screen's bottom edge, which would cut a ring drawn outside.
-              outlineOffset: -4,
-            }}
+            class="curved-navigation-item"
+            style={{ left: i * slot, width: slot, height }}
           >
             {/* The selected icon rides in the circle; the button stays, so its focus ring shows. */}
-            <span style={{ display: 'grid', opacity: i === this.state.selected ? 0 : 1 }}>{icon}</span>
+            <span style={{ opacity: i === this.state.selected ? 0 : 1 }}>{icon}</span>
           </button>
         ))}
       </nav>

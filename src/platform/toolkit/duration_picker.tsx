@@ -87,19 +87,37 @@ interface WheelProps {
 class Wheel extends Component<WheelProps> {
   private readonly list = createRef<HTMLDivElement>();
   private idle: ReturnType<typeof setTimeout> | undefined;
+  /** Watches for the wheel's first layout, when it was built hidden. */
+  private layout: ResizeObserver | undefined;
+  /** What a mouse wheel or touchpad has scrolled since the last step, in pixels. */
+  private wheelTravel = 0;
 
   override componentDidMount(): void {
     const element = this.list.current!;
+    // A wheel built inside a dialog that is not open yet has no layout, and a scroll
+    // position set then is lost: it is set again once the wheel has a size.
     element.scrollTop = this.props.value * this.props.itemHeight;
+    if (element.clientHeight === 0 && typeof ResizeObserver !== 'undefined') {
+      this.layout = new ResizeObserver(() => {
+        if (element.clientHeight === 0) return;
+        this.layout?.disconnect();
+        element.scrollTop = this.props.value * this.props.itemHeight;
+      });
+      this.layout.observe(element);
+    }
     element.addEventListener('scrollend', this.settle);
     if (!('onscrollend' in window)) element.addEventListener('scroll', this.onScroll, { passive: true });
+    // Not passive: a wheel turns one step per notch instead of scrolling freely.
+    element.addEventListener('wheel', this.onWheel, { passive: false });
   }
 
   override componentWillUnmount(): void {
     clearTimeout(this.idle);
+    this.layout?.disconnect();
     const element = this.list.current!;
     element.removeEventListener('scrollend', this.settle);
     element.removeEventListener('scroll', this.onScroll);
+    element.removeEventListener('wheel', this.onWheel);
   }
 
   override shouldComponentUpdate(next: WheelProps): boolean {
@@ -132,6 +150,25 @@ class Wheel extends Component<WheelProps> {
   private readonly onScroll = () => {
     clearTimeout(this.idle);
     this.idle = setTimeout(this.settle, scrollIdleMs);
+  };
+
+  /**
+   * A notch of a mouse wheel scrolls about two and a half rows, which would snap to a row
+   * two or three steps away: each notch moves one step, and a touchpad's small deltas add
+   * up to a step a row's height at a time.
+   */
+  private readonly onWheel = (event: WheelEvent) => {
+    if (event.deltaY === 0) return;
+    event.preventDefault();
+    const { value, column, onSelect, itemHeight } = this.props;
+    if (event.deltaMode === WheelEvent.DOM_DELTA_PIXEL) {
+      if (Math.sign(this.wheelTravel) !== Math.sign(event.deltaY)) this.wheelTravel = 0;
+      this.wheelTravel += event.deltaY;
+      if (Math.abs(this.wheelTravel) < itemHeight && Math.abs(event.deltaY) < itemHeight) return;
+    }
+    this.wheelTravel = 0;
+    const next = Math.min(column.max, Math.max(0, value + Math.sign(event.deltaY)));
+    if (next !== value) onSelect(next);
   };
 
   private readonly onKeyDown = (event: KeyboardEvent) => {

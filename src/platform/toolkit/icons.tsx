@@ -1,3 +1,5 @@
+import './icons.css';
+
 /** Material-style icons drawn as inline SVG: nothing to download, and they take any colour. */
 const paths = {
   musicNote: 'M12 3v10.55c-.59-.34-1.27-.55-2-.55-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4V7h4V3h-6z',
@@ -25,14 +27,7 @@ export const iconNames = Object.keys(paths) as IconName[];
 export function Icon(props: { icon: IconName; size?: number; color?: string }) {
   const size = props.size ?? 24;
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block' }}
-    >
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" class="icon">
       <path d={paths[props.icon]} fill={props.color ?? 'currentColor'} />
     </svg>
   );

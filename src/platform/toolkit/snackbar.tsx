@@ -1,4 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
+import './snackbar.css';
 
 export interface SnackBarOptions {
   content: ComponentChildren;
@@ -87,18 +88,8 @@ export class SnackBarHost extends Component<object, { shown: Shown | undefined }
         {shown ? (
           <div
             key={shown.id}
-            class="snack-bar"
-            style={{
-              position: 'fixed',
-              left: shown.floating ? 16 : 0,
-              right: shown.floating ? 16 : 0,
-              bottom: shown.floating ? 76 : 0,
-              zIndex: 1000,
-              background: shown.backgroundColor,
-              borderRadius: shown.borderRadius,
-              padding: '14px 16px',
-              boxShadow: '0 3px 6px rgba(0, 0, 0, 0.3)',
-            }}
+            class={shown.floating ? 'snack-bar floating' : 'snack-bar'}
+            style={{ background: shown.backgroundColor, borderRadius: shown.borderRadius }}
           >
             {shown.content}
           </div>
