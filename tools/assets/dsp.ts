@@ -243,7 +243,7 @@ export function changeRate(x: Float32Array, rate: number): Float32Array {
 
 // --- FFT and convolution ---------------------------------------------------------------------
 
-function fft(re: Float64Array, im: Float64Array, inverse: boolean): void {
+export function fft(re: Float64Array, im: Float64Array, inverse: boolean): void {
   const n = re.length;
   for (let i = 1, j = 0; i < n; i++) {
     let bit = n >> 1;

@@ -46,7 +46,7 @@ export function kWeighting(sampleRate: number): [Biquad, Biquad] {
 }
 
 /** Squares of the K-weighted channel, summed per 100 ms step (step boundaries rounded to samples). */
-function weightedStepEnergies(channel: Float32Array, sampleRate: number): Float64Array {
+export function weightedStepEnergies(channel: Float32Array, sampleRate: number): Float64Array {
   const [s, h] = kWeighting(sampleRate);
   const steps = Math.floor(channel.length / (sampleRate / 10));
   const out = new Float64Array(steps);
@@ -107,4 +107,34 @@ export function integratedLoudness(channels: readonly Float32Array[], sampleRate
   const threshold = blockLoudness(mean(passAbsolute)) + relativeGate;
   const passBoth = passAbsolute.filter((p) => blockLoudness(p) > threshold);
   return blockLoudness(mean(passBoth));
+}
+
+/**
+ * Loudness range in LU after EBU Tech 3342, for a loop: short-term loudness (3 s windows every
+ * 100 ms, wrapping round the loop's end to its start), gated at -70 LUFS and then 20 LU below the
+ * mean of what passed; the spread between the 10th and the 95th percentile of what remains.
+ */
+export function loudnessRange(channels: readonly Float32Array[], sampleRate: number): number {
+  const perChannel = channels.map((c) => weightedStepEnergies(c, sampleRate));
+  const steps = Math.min(...perChannel.map((e) => e.length));
+  const windowSteps = 30;
+  const windowSamples = 3 * sampleRate;
+  const powers: number[] = [];
+  for (let start = 0; start < steps; start++) {
+    let sum = 0;
+    for (const energies of perChannel) {
+      for (let k = 0; k < windowSteps; k++) sum += energies[(start + k) % steps];
+    }
+    powers.push(sum / windowSamples);
+  }
+  const passAbsolute = powers.filter((p) => blockLoudness(p) > absoluteGate);
+  if (passAbsolute.length === 0) return 0;
+  const mean = passAbsolute.reduce((a, b) => a + b, 0) / passAbsolute.length;
+  const threshold = blockLoudness(mean) - 20;
+  const levels = passAbsolute
+    .map(blockLoudness)
+    .filter((l) => l > threshold)
+    .sort((a, b) => a - b);
+  const at = (q: number) => levels[Math.min(levels.length - 1, Math.round(q * (levels.length - 1)))];
+  return at(0.95) - at(0.1);
 }

@@ -1,0 +1,195 @@
+// Whether each packaged sound lasts a night: measured on the committed files, and each measure
+// shown to catch its fault on a loop made wrong on purpose.
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { allCatalogueRecords } from '../../src/main/catalogue.ts';
+import {
+  type NightLimits,
+  measureNight,
+  nightProblems,
+  sharedMaterial,
+} from '../../tools/assets/night_check.ts';
+import { decodeMp3 } from './decode_mp3.ts';
+
+const assets = resolve(import.meta.dirname, '../../public/assets');
+const sampleRate = 44100;
+
+/** Birds and the sea may swing more than a steady bed; surf must keep its wash between waves. */
+function limitsFor(soundUrl: string, title: string): NightLimits {
+  const lively = soundUrl.includes('/bird/') || soundUrl.includes('/ocean/') || title === 'birds';
+  return {
+    maxLoudnessRangeLu: lively ? 15 : 12,
+    ...(soundUrl.includes('/ocean/') ? { troughTreble: [0.04, 0.17] as [number, number] } : {}),
+  };
+}
+
+describe('the packaged sounds over a night', () => {
+  const loops: { name: string; soundUrl: string; channels: Float32Array[] }[] = [];
+
+  beforeAll(async () => {
+    for (const record of allCatalogueRecords()) {
+      const soundUrl = String(record.get('soundUrl'));
+      const audio = await decodeMp3(new Uint8Array(await readFile(join(assets, soundUrl))));
+      expect(audio.sampleRate).toBe(sampleRate);
+      loops.push({ name: String(record.get('title')), soundUrl, channels: audio.channels });
+    }
+  }, 120_000);
+
+  it('keep under the true-peak ceiling, hold their level, repeat nothing and neither hum nor leave a hole', () => {
+    const problems = loops.flatMap(({ name, soundUrl, channels }) =>
+      nightProblems(measureNight(channels, sampleRate), limitsFor(soundUrl, name)).map(
+        (p) => `${name}: ${p}`,
+      ),
+    );
+    expect(problems).toEqual([]);
+  }, 300_000);
+
+  it('share no material with one another', () => {
+    expect(sharedMaterial(loops, sampleRate)).toEqual([]);
+  }, 300_000);
+});
+
+// --- Faulty loops, made as PCM ---------------------------------------------------------------
+
+function random(seed: number): () => number {
+  let s = seed;
+  return () => (s = (s * 16807) % 2147483647) / 2147483647;
+}
+
+/** Steady noise that loops (its smoothing runs round twice), at about -20 dBFS RMS. */
+function noise(seconds: number, seed: number, smooth = 0.6): Float32Array {
+  const n = Math.round(seconds * sampleRate);
+  const r = random(seed);
+  const white = Float32Array.from({ length: n }, () => r() * 2 - 1);
+  const out = new Float32Array(n);
+  let y = 0;
+  for (let pass = 0; pass < 2; pass++)
+    for (let i = 0; i < n; i++) out[i] = y = smooth * y + (1 - smooth) * white[i];
+  let e = 0;
+  for (const v of out) e += v * v;
+  const g = 0.1 / Math.sqrt(e / n);
+  return out.map((v) => v * g);
+}
+
+/** The same loop through one more round of smoothing, brought back to its level. */
+function darker(x: Float32Array): Float32Array {
+  const out = new Float32Array(x.length);
+  let y = 0;
+  for (let pass = 0; pass < 2; pass++) for (let i = 0; i < x.length; i++) out[i] = y = 0.92 * y + 0.08 * x[i];
+  let e = 0;
+  for (const v of out) e += v * v;
+  const g = 0.1 / Math.sqrt(e / x.length);
+  return out.map((v) => v * g);
+}
+
+const seconds = 24;
+const n = seconds * sampleRate;
+const stereo = (seed: number) => [noise(seconds, seed), noise(seconds, seed + 1)];
+const steady: NightLimits = { maxLoudnessRangeLu: 12 };
+const problems = (channels: Float32Array[], limits = steady) =>
+  nightProblems(measureNight(channels, sampleRate), limits);
+
+/** Drips: short decaying 2 kHz pings at the given times over faint noise. */
+function drips(times: number[], seed: number): Float32Array[] {
+  return [seed, seed + 1].map((s) => {
+    const out = noise(seconds, s).map((v) => v * 0.01);
+    const r = random(s + 7);
+    for (const t of times) {
+      const at = Math.round(t * sampleRate);
+      const hz = 1500 + 1000 * r();
+      for (let i = 0; i < 0.15 * sampleRate; i++)
+        out[(at + i) % n] +=
+          0.3 * Math.exp(-i / (0.03 * sampleRate)) * Math.sin((2 * Math.PI * hz * i) / sampleRate);
+    }
+    return out;
+  });
+}
+
+describe('the night check', () => {
+  it('passes steady, unrelated noise in each ear', () => {
+    expect(problems(stereo(3))).toEqual([]);
+  });
+
+  it('catches peaks between samples above the ceiling', () => {
+    // A quarter-rate tone sampled 45 degrees off its crests: samples at 0.71, the wave at 0.95.
+    const tone = stereo(5).map((c) =>
+      c.map((v, i) => 0.02 * v + 0.95 * Math.sin((Math.PI * i) / 2 + Math.PI / 4)),
+    );
+    expect(tone[0].reduce((m, v) => Math.max(m, Math.abs(v)), 0)).toBeLessThan(0.72);
+    expect(problems(tone).join()).toMatch(/true peak/);
+  });
+
+  it('catches a level that swings between loud and quiet', () => {
+    const swinging = stereo(7).map((c) =>
+      c.map((v, i) => (Math.floor(i / (6 * sampleRate)) % 2 ? v : v * 0.2)),
+    );
+    expect(problems(swinging).join()).toMatch(/loudness range/);
+    expect(problems(swinging, { maxLoudnessRangeLu: 30 }).join()).not.toMatch(/loudness range/);
+  });
+
+  it('catches a short stretch tiled round the loop', () => {
+    const piece = stereo(9).map((c) => c.subarray(0, 4 * sampleRate));
+    const tiled = piece.map((c, k) =>
+      Float32Array.from({ length: n }, (_, i) => c[(i + k * 1000) % c.length]),
+    );
+    expect(problems(tiled).join()).toMatch(/repeats itself: .* (4|8|12|16|20)\.0 s later \((1\.00|0\.9\d)\)/);
+  });
+
+  it('catches a right channel that is the left one later', () => {
+    const left = noise(seconds, 11);
+    const right = Float32Array.from({ length: n }, (_, i) => left[(i + n - 9 * sampleRate) % n]);
+    const found = problems([left, right]).join();
+    expect(found).toMatch(/one channel is the other (9\.0|15\.0) s later/);
+    expect(found).not.toMatch(/repeats itself/);
+  });
+
+  it('catches a gap at the loop point longer than any inside it', () => {
+    const times = Array.from({ length: 19 }, (_, k) => 0.5 + k + (k % 3) * 0.1);
+    const holed = drips(times, 13);
+    expect(problems(holed).join()).toMatch(/gap at the loop point/);
+    // The same drips with the hole moved inside the loop: a pause, not a hole every turn.
+    const turned = holed.map((c) => Float32Array.from({ length: n }, (_, i) => c[(i + 10 * sampleRate) % n]));
+    expect(problems(turned).join()).not.toMatch(/gap/);
+  });
+
+  it('catches a hum and a rumble', () => {
+    const hum = stereo(15).map((c) =>
+      c.map((v, i) => v + 0.03 * Math.sin((2 * Math.PI * 54 * i) / sampleRate)),
+    );
+    expect(problems(hum).join()).toMatch(/a hum at 54 Hz/);
+    const rumble = stereo(17).map((c, k) => {
+      const low = noise(seconds, 40 + k, 0.995);
+      return c.map((v, i) => v + 2 * low[i]);
+    });
+    expect(problems(rumble).join()).toMatch(/below 80 Hz/);
+  });
+
+  it('catches surf whose troughs are empty above 2 kHz, and passes a steady wash', () => {
+    const surfLimits: NightLimits = { maxLoudnessRangeLu: 15, troughTreble: [0.04, 0.17] };
+    const swell = (i: number) => Math.pow(Math.sin((Math.PI * i) / (8 * sampleRate)), 8);
+    const dark = [19, 20].map((seed) => darker(darker(noise(seconds, seed, 0.92))));
+    const bright = stereo(21);
+    const empty = dark.map((d, k) => d.map((v, i) => v + bright[k][i] * swell(i)));
+    expect(problems(empty, surfLimits).join()).toMatch(/troughs' energy above 2 kHz/);
+    const washed = dark.map((d, k) => d.map((v, i) => v + bright[k][i] * (0.25 + swell(i))));
+    expect(problems(washed, surfLimits).join()).not.toMatch(/troughs/);
+  });
+
+  it('finds material shared between two loops, and none between unrelated ones', () => {
+    const bed = stereo(23);
+    const events = drips([2, 9, 15], 30);
+    const a = bed.map((c, k) => c.map((v, i) => v + events[k][i]));
+    const b = bed.map((c) => Float32Array.from({ length: n }, (_, i) => 0.7 * c[(i + 5 * sampleRate) % n]));
+    const c = stereo(25);
+    const found = sharedMaterial(
+      [
+        { name: 'a', channels: a },
+        { name: 'b', channels: b },
+        { name: 'c', channels: c },
+      ],
+      sampleRate,
+    );
+    expect(found).toEqual([expect.stringMatching(/^a at .* and b share material/)]);
+  });
+});
