@@ -10,6 +10,7 @@ import {
   nightProblems,
   sharedMaterial,
 } from '../../tools/assets/night_check.ts';
+import { readId3 } from '../../tools/assets/id3.ts';
 import { decodeMp3 } from './decode_mp3.ts';
 
 const assets = resolve(import.meta.dirname, '../../public/assets');
@@ -25,14 +26,21 @@ function limitsFor(soundUrl: string, title: string): NightLimits {
 }
 
 describe('the packaged sounds over a night', () => {
-  const loops: { name: string; soundUrl: string; channels: Float32Array[] }[] = [];
+  const loops: { name: string; soundUrl: string; channels: Float32Array[]; tag: Record<string, string> }[] =
+    [];
 
   beforeAll(async () => {
     for (const record of allCatalogueRecords()) {
       const soundUrl = String(record.get('soundUrl'));
-      const audio = await decodeMp3(new Uint8Array(await readFile(join(assets, soundUrl))));
+      const bytes = new Uint8Array(await readFile(join(assets, soundUrl)));
+      const audio = await decodeMp3(bytes);
       expect(audio.sampleRate).toBe(sampleRate);
-      loops.push({ name: String(record.get('title')), soundUrl, channels: audio.channels });
+      loops.push({
+        name: String(record.get('title')),
+        soundUrl,
+        channels: audio.channels,
+        tag: readId3(bytes),
+      });
     }
   }, 120_000);
 
@@ -44,6 +52,16 @@ describe('the packaged sounds over a night', () => {
     );
     expect(problems).toEqual([]);
   }, 300_000);
+
+  it('carry their title, authors and licence in their own tag', () => {
+    for (const { name, tag } of loops) {
+      expect(tag.TIT2, name).toBe(name);
+      expect(tag.TPE1, name).toMatch(/\w/);
+      expect(tag.WCOP, name).toMatch(/^https:\/\/creativecommons\.org\/licenses\/by(-sa)?\/3\.0\/$/);
+      expect(tag.TCOP, name).toContain(tag.WCOP);
+      expect(tag.COMM, name).toMatch(/Debian package/);
+    }
+  });
 
   it('share no material with one another', () => {
     expect(sharedMaterial(loops, sampleRate)).toEqual([]);

@@ -19,6 +19,7 @@ import {
   changeRate,
   closeLoop,
   convolvePeriodic,
+  evenOut,
   dbToGain,
   fadeIn,
   filterOnce,
@@ -47,6 +48,7 @@ import {
 } from './loop_metrics.ts';
 import type {
   BedLayer,
+  ChainLayer,
   EventLayer,
   EventTime,
   Layer,
@@ -56,9 +58,22 @@ import type {
   SynthLayer,
   TileLayer,
 } from './recipe.ts';
-import { caveAir, cuckooCall, pigeonCoo, surf, type Wave } from './synth.ts';
+import {
+  caveAir,
+  cuckooCall,
+  fabricTaps,
+  fireRoar,
+  pigeonCoo,
+  steadyHiss,
+  surf,
+  toucanCroak,
+  type Wave,
+} from './synth.ts';
+import { id3Tag } from './id3.ts';
+import { measureNight, nightProblems, sharedMaterial } from './night_check.ts';
+import { truePeakDb } from './true_peak.ts';
 import { writeReport } from './report.ts';
-import { licenceOf, type SourceInfo, writeCredits } from './credits.ts';
+import { creditsOf, licenceOf, type SourceInfo, writeCredits } from './credits.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '../..');
@@ -70,6 +85,22 @@ function sourcesDir(): string {
   return process.env.SOUND_SOURCES ?? resolve(repoRoot, '../shared/sound-sources');
 }
 
+/** Where Debian packages were unpacked (dpkg-deb -x), for the recordings not in sourcesDir. */
+function packagesDir(): string {
+  return process.env.SOUND_PACKAGES ?? '/tmp/soothra-debian';
+}
+
+function recordingPath(file: string): string {
+  const own = join(sourcesDir(), file);
+  if (existsSync(own)) return own;
+  const unpacked = join(packagesDir(), sources[file].path);
+  if (existsSync(unpacked)) return unpacked;
+  throw new Error(
+    `${file} is neither in ${sourcesDir()} nor, from ${sources[file].package}, in ${packagesDir()} ` +
+      '(see tools/assets/unpack_packages.sh)',
+  );
+}
+
 // --- Recordings ------------------------------------------------------------------------------
 
 const recordings = new Map<string, Promise<Audio>>();
@@ -78,7 +109,7 @@ const recordings = new Map<string, Promise<Audio>>();
 function recording(file: string): Promise<Audio> {
   let audio = recordings.get(file);
   if (!audio) {
-    audio = decodeAudio(join(sourcesDir(), file), { sampleRate: recipes.sampleRate }).then((a) => ({
+    audio = decodeAudio(recordingPath(file), { sampleRate: recipes.sampleRate }).then((a) => ({
       sampleRate: a.sampleRate,
       channels: removeDc(a.channels),
     }));
@@ -104,6 +135,26 @@ interface Context {
   built: Map<string, Built>;
 }
 
+/**
+ * A partner for a mono loop: the same sound through a short diffuse response (40 ms of decaying
+ * noise), so that the two ears hear one source in a space, never the same moment twice.
+ */
+function decorrelated(x: Float32Array, seed: number): Float32Array {
+  const random = rng(seed);
+  const sr = recipes.sampleRate;
+  const ir = new Float32Array(Math.round(0.04 * sr));
+  let energy = 0;
+  for (let i = 0; i < ir.length; i++) {
+    ir[i] = (random() * 2 - 1) * Math.exp(-i / (0.008 * sr));
+    energy += ir[i] * ir[i];
+  }
+  const g = 1 / Math.sqrt(energy);
+  return convolvePeriodic(
+    x,
+    ir.map((v) => v * g),
+  );
+}
+
 /** Two channels from one or two: a mono recording gets a partner with `correlation` to it. */
 function toStereo(first: Float32Array[], second: Float32Array[] | undefined, correlation: number): Channels {
   if (first.length === 2) return first;
@@ -124,13 +175,50 @@ async function bedLayer(layer: BedLayer, ctx: Context): Promise<Channels> {
   if (start + need > pre[0].length) {
     throw new Error(`${ctx.sound.title}/${layer.name}: ${layer.bed} is too short from ${layer.from} s`);
   }
-  const loops = pre.map((c) => closeLoop(c.subarray(start, start + need), ctx.n, ctx.x));
-  // A mono bed's second channel is the same loop half a turn on: unrelated rain, same sound.
-  const partner =
-    loops.length === 1 && (layer.correlation ?? 0.3) < 1
-      ? [rotate(loops[0], Math.floor(ctx.n / 2))]
-      : undefined;
-  return toStereo(loops, partner, layer.correlation ?? 0.3);
+  const chosen = layer.channel === undefined ? pre : [pre[layer.channel]];
+  const loops = chosen.map((c) => closeLoop(c.subarray(start, start + need), ctx.n, ctx.x));
+  return monoToStereo(loops, layer.correlation ?? 0.3, ctx.sound.id * 7 + ctx.built.size);
+}
+
+function monoToStereo(loops: Float32Array[], correlation: number, seed: number): Channels {
+  const partner = loops.length === 1 && correlation < 1 ? [decorrelated(loops[0], seed)] : undefined;
+  return toStereo(loops, partner, correlation);
+}
+
+async function chainLayer(layer: ChainLayer, ctx: Context): Promise<Channels> {
+  const fade = Math.round(layer.fade * ctx.sr);
+  const pieces: Float32Array[] = [];
+  for (const part of layer.chain) {
+    const src = await recording(part.file);
+    const mono = src.channels[0].map((v, i) => (v + (src.channels[1] ?? src.channels[0])[i]) / 2);
+    const pre = layer.pre ? filterOnce(mono, layer.pre, ctx.sr) : mono;
+    pieces.push(pre.slice(Math.round(part.from * ctx.sr), Math.round(part.to * ctx.sr)));
+  }
+  // Each piece at the same loudness, so that the joins do not step.
+  const levelled = pieces.map((p) => {
+    const lufs = integratedLoudness([p], ctx.sr);
+    return p.map((v) => v * dbToGain(-30 - lufs));
+  });
+  const total = levelled.reduce((s, p) => s + p.length - fade, fade);
+  const need = ctx.n + ctx.x;
+  if (total < need)
+    throw new Error(`${ctx.sound.title}/${layer.name}: the chain is ${total} samples, not ${need}`);
+  const stream = new Float32Array(total);
+  let at = 0;
+  for (const p of levelled) {
+    for (let i = 0; i < p.length; i++) {
+      if (at > 0 && i < fade) {
+        const g = fadeIn(i, fade);
+        stream[at + i] = stream[at + i] * Math.sqrt(1 - g * g) + p[i] * g;
+      } else stream[at + i] = p[i];
+    }
+    at += p.length - fade;
+  }
+  return monoToStereo(
+    [closeLoop(stream.subarray(0, need), ctx.n, ctx.x)],
+    layer.correlation ?? 0.3,
+    ctx.sound.id * 7 + 1,
+  );
 }
 
 function allowedStarts(layer: TileLayer, total: number, sr: number, length: number): [number, number][] {
@@ -203,23 +291,48 @@ async function tileLayer(layer: TileLayer, ctx: Context): Promise<Channels> {
   return toStereo(first, second, layer.correlation ?? 0.3);
 }
 
-/** Onset times (samples) of random events, clear of the loop's seam. */
+/**
+ * Onset times (samples) of random events round the loop: the gap from the last back to the
+ * first is drawn like any other, so the loop point leaves no hole.
+ */
 function randomTimes(every: [number, number], ctx: Context, random: () => number): number[] {
   const times: number[] = [];
-  const clearAfter = ctx.x + 0.3 * ctx.sr;
-  const clearBefore = ctx.n - 0.8 * ctx.sr;
-  let t = clearAfter + uniform(random, every) * ctx.sr * random();
-  while (t < clearBefore) {
-    times.push(Math.round(t));
-    t += uniform(random, every) * ctx.sr;
-  }
+  const first = uniform(random, every) * ctx.sr * random();
+  const last = ctx.n + first - every[0] * ctx.sr;
+  for (let t = first; t < last; t += uniform(random, every) * ctx.sr) times.push(Math.round(t) % ctx.n);
   return times;
+}
+
+/** The separate sounds of a recording: stretches above -40 dB of its peak, apart by 80 ms of quiet. */
+function soundsIn(channels: Float32Array[], sr: number): [number, number][] {
+  const hop = Math.round(0.01 * sr);
+  const frames = Math.floor(channels[0].length / hop);
+  const db = Array.from({ length: frames }, (_, f) => {
+    let e = 0;
+    for (const c of channels) for (let i = f * hop; i < (f + 1) * hop; i++) e += c[i] * c[i];
+    return 10 * Math.log10(e / hop + 1e-20);
+  });
+  const top = Math.max(...db);
+  const spans: [number, number][] = [];
+  for (let f = 0; f < frames; f++) {
+    if (db[f] < top - 40) continue;
+    const last = spans[spans.length - 1];
+    if (last && f - last[1] <= 8) last[1] = f + 1;
+    else spans.push([f, f + 1]);
+  }
+  return spans
+    .filter(([a, b]) => b - a >= 4)
+    .map(([a, b]) => [Math.max(0, a - 2) * 0.01, Math.min(frames, b + 3) * 0.01] as [number, number]);
 }
 
 async function eventLayer(layer: EventLayer, ctx: Context): Promise<Built> {
   const src = await recording(layer.events);
   const random = rng(layer.seed);
-  const clips = (layer.clips ?? [[0, src.channels[0].length / ctx.sr]]).map(([a, b]) => {
+  const cuts =
+    layer.clips === 'auto'
+      ? soundsIn(src.channels, ctx.sr)
+      : (layer.clips ?? [[0, src.channels[0].length / ctx.sr]]);
+  const cutClip = ([a, b]: [number, number]) => {
     const s = Math.round(a * ctx.sr);
     const e = Math.min(src.channels[0].length, Math.round(b * ctx.sr));
     const fadeIn = Math.round(((layer.fadeMs ?? 10) / 1000) * ctx.sr);
@@ -233,7 +346,8 @@ async function eventLayer(layer: EventLayer, ctx: Context): Promise<Built> {
       }
       return layer.pre ? filterOnce(cut, layer.pre, ctx.sr) : cut;
     });
-  });
+  };
+  const clips = cuts.map(cutClip);
   const plan: Required<EventTime>[] = [];
   if (layer.times) {
     layer.times.forEach((t, k) => {
@@ -264,7 +378,14 @@ async function eventLayer(layer: EventLayer, ctx: Context): Promise<Built> {
   const out = zeros(2, ctx.n);
   const waves: Wave[] = [];
   for (const e of plan) {
-    const clip = clips[e.clip].map((c) => changeRate(c, e.rate));
+    let chosen = clips[e.clip];
+    if (layer.slices) {
+      const { within, length } = layer.slices;
+      const l = uniform(random, length);
+      const from = within[0] + (within[1] - within[0] - l) * random();
+      chosen = cutClip([from, from + l]);
+    }
+    const clip = chosen.map((c) => changeRate(c, e.rate));
     const stereo = clip.length === 1 ? panMono(clip[0], e.pan) : balance(clip, e.pan);
     const gain = dbToGain(e.gainDb);
     const at = Math.round(e.at * ctx.sr);
@@ -290,15 +411,14 @@ function synthLayer(layer: SynthLayer, ctx: Context): Channels {
   const random = rng(layer.seed);
   switch (layer.synth) {
     case 'cuckoo':
+    case 'croak':
     case 'coo': {
       const out = zeros(2, ctx.n);
       for (const bout of layer.bouts) {
         for (let k = 0; k < bout.calls; k++) {
           const t = bout.at + k * uniform(random, bout.every);
-          let call =
-            layer.synth === 'cuckoo'
-              ? cuckooCall(ctx.sr, bout.pitch, random)
-              : pigeonCoo(ctx.sr, bout.pitch, random);
+          const voice = { cuckoo: cuckooCall, croak: toucanCroak, coo: pigeonCoo }[layer.synth];
+          let call = voice(ctx.sr, bout.pitch, random);
           if (bout.lowpassHz) call = filterOnce(call, [{ type: 'lowpass', hz: bout.lowpassHz }], ctx.sr);
           const stereo = panMono(call, bout.pan);
           const at = Math.round(t * ctx.sr);
@@ -331,6 +451,12 @@ function synthLayer(layer: SynthLayer, ctx: Context): Channels {
     }
     case 'cave':
       return caveAir(ctx.n, ctx.sr, layer.seed);
+    case 'taps':
+      return fabricTaps(ctx.n, ctx.sr, layer, layer.seed);
+    case 'hiss':
+      return steadyHiss(ctx.n, ctx.sr, layer.band, layer.seed);
+    case 'roar':
+      return fireRoar(ctx.n, ctx.sr, layer.seed);
   }
 }
 
@@ -346,6 +472,7 @@ function applyRoom(channels: Channels, room: Room, sr: number, seed: number): Ch
 async function buildLayer(layer: Layer, ctx: Context): Promise<Built> {
   let built: Built;
   if ('bed' in layer) built = { channels: await bedLayer(layer, ctx) };
+  else if ('chain' in layer) built = { channels: await chainLayer(layer, ctx) };
   else if ('tile' in layer) built = { channels: await tileLayer(layer, ctx) };
   else if ('events' in layer) built = await eventLayer(layer, ctx);
   else built = { channels: synthLayer(layer, ctx) };
@@ -353,6 +480,7 @@ async function buildLayer(layer: Layer, ctx: Context): Promise<Built> {
   if (layer.filters) channels = channels.map((c) => filterPeriodic(c, layer.filters!, ctx.sr));
   if (layer.room) channels = applyRoom(channels, layer.room, ctx.sr, ctx.sound.id * 100 + ctx.built.size);
   if (layer.width !== undefined) channels = width(channels, layer.width);
+  if (layer.evenOut) channels = evenOut(channels, ctx.sr, layer.evenOut.seconds, layer.evenOut.strength);
   const lufs = integratedLoudness(channels, ctx.sr);
   if (!Number.isFinite(lufs)) throw new Error(`${ctx.sound.title}/${layer.name} is silent`);
   channels = scale(channels, dbToGain(recipes.targetLufs + layer.level - lufs));
@@ -496,10 +624,34 @@ export async function buildSound(sound: SoundRecipe): Promise<BuildResult> {
     }
     if (best && best.click < 3 && best.metrics.seamRatio <= 2 && best.metrics.edgeDiffDb <= 1.5) break;
   }
+  // The encoder can overshoot between samples; the check below holds every file to the ceiling.
   writeFileSync(path, best!.mp3);
+  const decoded = await decodeAudio(path, { channelCount: 2 });
+  const tp = truePeakDb(decoded.channels);
+  if (tp > -1) throw new Error(`${sound.file}: true peak ${tp.toFixed(2)} dBTP after encoding`);
+  const credits = creditsOf(sound, sources);
+  const tag = id3Tag({
+    title: sound.title,
+    artist: credits.authors,
+    album: 'Soothra',
+    copyright: credits.licence,
+    comment: credits.text,
+    licenceUrl: credits.url,
+  });
+  const mp3 = Buffer.concat([tag, best!.mp3]);
+  writeFileSync(path, mp3);
   const { metrics } = best!;
-  const bytes = best!.mp3.length;
+  const bytes = mp3.length;
   return { sound, path, bytes, metrics, click: best!.click };
+}
+
+/** Birds and the sea may swing more than a steady bed; surf must keep its wash between waves. */
+export function nightLimitsFor(sound: SoundRecipe) {
+  const lively = sound.file.startsWith('bird/') || sound.file.startsWith('ocean/') || sound.title === 'birds';
+  return {
+    maxLoudnessRangeLu: lively ? 15 : 12,
+    ...(sound.file.startsWith('ocean/') ? { troughTreble: [0.04, 0.17] as [number, number] } : {}),
+  };
 }
 
 export async function main(args: string[]): Promise<void> {
@@ -534,11 +686,35 @@ export async function main(args: string[]): Promise<void> {
   );
   // Check the whole set as the test does, and write the measurements down.
   const rows = await writeReport(recipes, audioRoot, join(here, 'sound_measurements.md'));
+  // A night's listening: each file on its own, then all of them against one another.
+  const decodedSet = await Promise.all(
+    recipes.sounds.map(async (s) => ({
+      sound: s,
+      audio: await decodeAudio(join(audioRoot, s.file), { channelCount: 2 }),
+    })),
+  );
+  const nightFailures = decodedSet.flatMap(({ sound, audio }) => {
+    const m = measureNight(audio.channels, audio.sampleRate);
+    console.log(
+      `${String(sound.id).padStart(2)} ${sound.title.padEnd(22)} ${m.truePeakDb.toFixed(2)} dBTP  LRA ${m.loudnessRangeLu.toFixed(1)} LU  ` +
+        `repeats ${m.repetition.correlation.toFixed(2)}  echo ${m.echo.correlation.toFixed(2)}  ` +
+        `gap at seam ${m.gaps.atSeam.toFixed(1)} s (median ${m.gaps.median.toFixed(1)}, ${m.gaps.onsets.length} events)  ` +
+        `hum ${m.lowEnd.humDb.toFixed(1)} dB  <80 Hz ${(100 * m.lowEnd.rumbleShare).toFixed(0)} %  trough >2 kHz ${(100 * m.troughTreble).toFixed(1)} %`,
+    );
+    return nightProblems(m, nightLimitsFor(sound)).map((p) => `${sound.file}: ${p}`);
+  });
+  nightFailures.push(
+    ...sharedMaterial(
+      decodedSet.map(({ sound, audio }) => ({ name: sound.title, channels: audio.channels })),
+      recipes.sampleRate,
+    ),
+  );
   await writeCredits(join(repoRoot, 'CREDITS.md'), recipes, sources);
   const mid = median(rows.map((r) => r.metrics.lufs));
   const failures = rows.flatMap((r) => loopProblems(r.metrics, mid).map((p) => `${r.sound.file}: ${p}`));
   const total = rows.reduce((s, r) => s + r.bytes, 0);
   console.log(`set: median ${mid.toFixed(2)} LUFS, ${(total / 1e6).toFixed(2)} MB in ${rows.length} files`);
+  failures.push(...nightFailures);
   if (failures.length) throw new Error(`not fit to ship:\n${failures.join('\n')}`);
 }
 

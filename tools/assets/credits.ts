@@ -11,6 +11,9 @@ export interface SourceInfo {
   licence: 'CC0-1.0' | 'CC-BY-3.0' | 'CC-BY-SA-3.0' | 'GPL-2.0-or-later';
   credit: string;
   channels: number;
+  duration_s?: number;
+  /** What the recording holds and how it is treated, for recordings beyond the shared set. */
+  notes?: string;
 }
 
 const licenceNames: Record<string, string> = {
@@ -23,16 +26,37 @@ const licenceLinks: Record<string, string> = {
   'CC-BY-SA-3.0': 'https://creativecommons.org/licenses/by-sa/3.0/',
 };
 
-function fileOf(layer: Layer): string | undefined {
-  if ('bed' in layer) return layer.bed;
-  if ('tile' in layer) return layer.tile;
-  if ('events' in layer) return layer.events;
-  return undefined;
+function filesOf(layer: Layer): string[] {
+  if ('bed' in layer) return [layer.bed];
+  if ('chain' in layer) return layer.chain.map((c) => c.file);
+  if ('tile' in layer) return [layer.tile];
+  if ('events' in layer) return [layer.events];
+  return [];
+}
+
+/** What an MP3's tag says of its sources: their authors, licence and the credits in full. */
+export function creditsOf(
+  sound: SoundRecipe,
+  sources: Record<string, SourceInfo>,
+): { authors: string; licence: string; url: string; text: string } {
+  const licence = licenceOf(sound, sources);
+  const files = [...new Set(sound.layers.flatMap(filesOf))];
+  const authors = [...new Set(files.map((f) => sources[f].credit.replace(/,\s*CC[^,]*$/, '')))];
+  const name = licenceNames[licence];
+  return {
+    authors: [...authors, 'Soothra'].join('; '),
+    licence: `${name} (${licenceLinks[licence]}): ${sound.title}, a Soothra loop`,
+    url: licenceLinks[licence],
+    text:
+      `"${sound.title}", a Soothra loop, licensed under ${name} (${licenceLinks[licence]}). Made from: ` +
+      files.map((f) => `${sources[f].credit} (Debian package ${sources[f].package})`).join('; ') +
+      '. Synthesised parts by the Soothra developers.',
+  };
 }
 
 /** The licence a mix must carry: share-alike if any part is, else attribution if any part asks. */
 export function licenceOf(sound: SoundRecipe, sources: Record<string, SourceInfo>): string {
-  const licences = new Set(sound.layers.map(fileOf).flatMap((f) => (f ? [sources[f].licence] : [])));
+  const licences = new Set(sound.layers.flatMap(filesOf).map((f) => sources[f].licence));
   if (licences.has('GPL-2.0-or-later'))
     throw new Error(`${sound.title}: GPL material is not used in the mixes`);
   if (licences.has('CC-BY-SA-3.0')) return 'CC-BY-SA-3.0';
@@ -72,6 +96,10 @@ function describeLayer(layer: Layer, sound: SoundRecipe, sources: Record<string,
           : 'spread to stereo with the same loop half a turn on as the second channel',
       );
     }
+  } else if ('chain' in layer) {
+    parts.push(
+      `${layer.chain.map((c) => `\`${c.file}\` ${c.from}–${c.to} s`).join(', ')} joined by ${layer.fade} s equal-power crossfades into one stream, mono, its second channel a diffuse copy`,
+    );
   } else if ('tile' in layer) {
     parts.push(
       `\`${layer.tile}\` woven from random ${range(layer.segment, ' s')} stretches joined by ${layer.fade} s equal-power crossfades` +
@@ -79,20 +107,42 @@ function describeLayer(layer: Layer, sound: SoundRecipe, sources: Record<string,
         (layer.within ? `, drawn from ${layer.within[0]}–${layer.within[1]} s` : ''),
     );
   } else if ('events' in layer) {
-    const cuts = layer.clips
+    const cuts = Array.isArray(layer.clips)
       ? `${layer.clips.length} cut${layer.clips.length > 1 ? 's' : ''} from`
       : 'the whole of';
     const when = layer.times
       ? `placed at ${layer.times.length} set times`
       : `scattered every ${range(layer.every!, ' s')}`;
-    parts.push(`${cuts} \`${layer.events}\`, ${when}`);
+    const what = layer.slices
+      ? `random ${range(layer.slices.length, ' s')} stretches of`
+      : layer.clips === 'auto'
+        ? 'each sound (between its silences) of'
+        : cuts;
+    parts.push(`${what} \`${layer.events}\`, ${when}`);
     if (layer.rate) parts.push(`played at ${range(layer.rate)}× speed`);
     if (layer.pan) parts.push('panned across the field');
+  } else if (!('synth' in layer)) {
+    // Every layer kind is named above.
   } else if (layer.synth === 'cuckoo') {
     const calls = layer.bouts.reduce((s, b) => s + b.calls, 0);
     parts.push(
-      `synthesised cuckoo: ${calls} two-note calls (about 660 Hz then 540 Hz) in ${layer.bouts.length} series`,
+      `synthesised cuckoo: ${calls} two-note calls (about 600 Hz for 0.17 s, then 535 Hz for 0.23 s, second harmonic −32 dB, each call varied) in ${layer.bouts.length} series`,
     );
+  } else if (layer.synth === 'croak') {
+    const calls = layer.bouts.reduce((s, b) => s + b.calls, 0);
+    parts.push(
+      `synthesised toucan croaks: ${calls} rattling "krrek" calls (25–45 pulses a second ringing near 0.8 and 2 kHz) in ${layer.bouts.length} series`,
+    );
+  } else if (layer.synth === 'taps') {
+    parts.push(
+      `synthesised drops on fabric: about ${layer.rate} a second, each a damped ring of the cloth at ${hz(layer.hz[0])}–${hz(layer.hz[1])} with a faint click`,
+    );
+  } else if (layer.synth === 'hiss') {
+    parts.push(
+      `synthesised steady rain hiss, ${hz(layer.band[0])}–${hz(layer.band[1])}, independent in each ear`,
+    );
+  } else if (layer.synth === 'roar') {
+    parts.push('synthesised fire roar: dark noise (110–700 Hz) flickering a few times a second');
   } else if (layer.synth === 'coo') {
     const calls = layer.bouts.reduce((s, b) => s + b.calls, 0);
     parts.push(
@@ -102,7 +152,11 @@ function describeLayer(layer: Layer, sound: SoundRecipe, sources: Record<string,
     parts.push(
       `synthesised surf: a swash after each crash of ${layer.follow.join(' and ')} (noise through a low-pass that darkens from ${hz(
         layer.washHz[0],
-      )} to ${hz(layer.washHz[1])} as it drains), foam fizz and a steady low roar below ${hz(layer.roarHz)}`,
+      )} to ${hz(layer.washHz[1])} as it drains), foam fizz and a steady low roar below ${hz(layer.roarHz)}` +
+        (layer.floor
+          ? `, a steady wash between waves at ${Math.round(100 * layer.floor)} % of the strongest swash`
+          : '') +
+        (layer.extra ? `, and far waves of swash alone every ${range(layer.extra.every, ' s')}` : ''),
     );
   } else if (layer.synth === 'cave') {
     parts.push('synthesised cave air: dark noise between 40 and 220 Hz, slowly breathing');
@@ -112,6 +166,10 @@ function describeLayer(layer: Layer, sound: SoundRecipe, sources: Record<string,
   if (filters.length) parts.push(filters.map(describeFilter).join(', '));
   if (layer.room) parts.push(`reverberation ${layer.room.rt60} s`);
   if (layer.width !== undefined) parts.push(`stereo width ${layer.width}`);
+  if (layer.evenOut)
+    parts.push(
+      `swings in level evened out by ${Math.round(100 * layer.evenOut.strength)} % over ${layer.evenOut.seconds} s`,
+    );
   parts.push(`level ${layer.level === 0 ? '0' : layer.level.toString().replace('-', '−')} LU`);
   return `- ${layer.name}: ${parts.join('; ')}.`;
 }
@@ -121,17 +179,24 @@ export function soundsSection(recipes: Recipes, sources: Record<string, SourceIn
     '## Sounds',
     '',
     'The 21 loops in `public/assets/audio/` are built by `npm run assets` (`tools/assets/build_sounds.ts`,',
-    'recipes in `tools/assets/sounds.json`) from recordings shipped in Debian packages, listed below with',
-    'their authors. The synthesised parts (cuckoo, pigeon, surf, cave air) are original work of the',
-    'Soothra developers, released under the licence of the file they are in. The cuckoo is synthesised',
-    'rather than taken from the one cuckoo recording found, which is GPL, so that its file stays CC BY.',
+    'recipes in `tools/assets/sounds.json`, sources in `tools/assets/sources.json`) from recordings shipped in',
+    'Debian packages, listed below with their authors: those in `../shared/sound-sources`, and further ones',
+    'from megaglest-data that `tools/assets/unpack_packages.sh` unpacks with `apt-get download` and',
+    '`dpkg-deb -x` (set `SOUND_PACKAGES` to where they are). No recording is used by more than one loop.',
+    'The synthesised parts (cuckoo, toucan croaks, pigeon, drops on fabric, rain hiss, fire roar, surf,',
+    'cave air) are original work of the Soothra developers, released under the licence of the file they are',
+    'in. The cuckoo is synthesised rather than taken from the one cuckoo recording found, which is GPL, so',
+    'that its file stays CC BY. Every MP3 carries an ID3 tag with its title, authors, licence and these',
+    'credits.',
     '',
     'Every file: each recording decoded and resampled to 44.1 kHz (SoX resampler in FFmpeg), DC offset',
     'removed; each layer levelled on its own, then the mix levelled to',
     `${recipes.targetLufs} LUFS integrated (EBU R128) with peaks limited below ${recipes.ceilingDb} dBFS where needed;`,
     'filters and reverberation run round the loop, so its end flows into its start; the file starts',
     'inside the closing crossfade; encoded with LAME as constant-bitrate MP3 whose LAME tag gives the',
-    'exact length.',
+    'exact length; then checked for a night: true peak at most -1 dBTP, loudness range, no stretch heard',
+    'twice within the loop or in the other ear, no hum or rumble, no hole at the loop point, and no',
+    'material shared with another loop (`tools/assets/night_check.ts`).',
     '',
     'Material by Wildfire Games is from 0 A.D. (https://www.wildfiregames.com/), licensed under',
     'CC BY-SA 3.0 (https://creativecommons.org/licenses/by-sa/3.0/). The licence texts are in',
@@ -140,7 +205,7 @@ export function soundsSection(recipes: Recipes, sources: Record<string, SourceIn
   ];
   for (const sound of recipes.sounds) {
     const licence = licenceOf(sound, sources);
-    const files = [...new Set(sound.layers.map(fileOf).filter((f): f is string => !!f))];
+    const files = [...new Set(sound.layers.flatMap(filesOf))];
     const sa = licence === 'CC-BY-SA-3.0';
     lines.push(`### ${sound.id}. ${sound.title}: \`${sound.file}\``, '');
     lines.push(

@@ -426,3 +426,26 @@ export function limitPeriodic(
   }
   return channels.map((c) => c.map((v, i) => v * gain[i]));
 }
+
+/**
+ * Evens out a loop's slow swings in level: the gain follows the channels' RMS over `seconds`
+ * (round the loop) as (rms / mean rms)^-strength, so a strength of 0.5 halves every swing in dB.
+ */
+export function evenOut(channels: Channels, sr: number, seconds: number, strength: number): Channels {
+  const n = channels[0].length;
+  const power = new Float64Array(n);
+  for (const c of channels) for (let i = 0; i < n; i++) power[i] += c[i] * c[i];
+  const w = Math.round(seconds * sr);
+  const smooth = new Float64Array(n);
+  let sum = 0;
+  for (let k = -w; k <= w; k++) sum += power[((k % n) + n) % n];
+  for (let i = 0; i < n; i++) {
+    smooth[i] = sum / (2 * w + 1);
+    sum += power[(i + w + 1) % n] - power[(((i - w) % n) + n) % n];
+  }
+  let mean = 0;
+  for (const v of smooth) mean += v;
+  mean /= n;
+  const gain = smooth.map((v) => Math.pow((v + 1e-12) / mean, -strength / 2));
+  return channels.map((c) => c.map((v, i) => v * gain[i]));
+}

@@ -39,8 +39,11 @@ export const nightLimits = {
   maxTruePeakDb: -1,
   maxRepetition: 0.35,
   maxEcho: 0.35,
-  /** Two loops whose best-matching stretches correlate above this share material. */
-  maxShared: 0.2,
+  /**
+   * Two loops whose best-matching stretches correlate above this share material. Unrelated
+   * loops reach about 0.21 at most; a bed or a wave crash used in two loops, 0.24 and more.
+   */
+  maxShared: 0.22,
   maxHumDb: 8,
   maxRumbleShare: 0.15,
   /** A gap at the seam longer than every gap inside and this many times the median is a hole. */

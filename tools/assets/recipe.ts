@@ -1,5 +1,6 @@
 // The shape of sounds.json, the per-title recipes of the packaged loops.
 import type { FilterSpec } from './dsp.ts';
+import type { TapParams } from './synth.ts';
 
 export type Range = number | [number, number];
 
@@ -26,6 +27,8 @@ interface LayerBase {
   room?: Room;
   /** Stereo width of the finished layer: 0 mono, 1 as built, above 1 wider. */
   width?: number;
+  /** Evens out the layer's swings in level: how much (0-1) over how long a window, seconds. */
+  evenOut?: { strength: number; seconds: number };
 }
 
 /** A continuous stretch of one recording, closed into a loop with an equal-power crossfade. */
@@ -36,6 +39,20 @@ export interface BedLayer extends LayerBase {
   /** For a mono recording: how alike the two channels are (1 mono, 0 two unrelated stretches). */
   correlation?: number;
   /** Filters applied to the recording before it is cut. */
+  pre?: FilterSpec[];
+  /** For a stereo recording: use this channel alone, its partner made from it. */
+  channel?: number;
+}
+
+/**
+ * Stretches of several recordings joined end to end by equal-power crossfades into one stream,
+ * for a bed longer than any one of them; each stretch is heard once per loop.
+ */
+export interface ChainLayer extends LayerBase {
+  chain: { file: string; from: number; to: number }[];
+  /** Crossfade between stretches, seconds. */
+  fade: number;
+  correlation?: number;
   pre?: FilterSpec[];
 }
 
@@ -69,8 +86,13 @@ export interface EventTime {
 /** One-off sounds cut from a recording and placed round the loop. */
 export interface EventLayer extends LayerBase {
   events: string;
-  /** Cuts from the recording, [start, end] in seconds; the whole file when absent. */
-  clips?: [number, number][];
+  /**
+   * Cuts from the recording, [start, end] in seconds; "auto" for each sound between its
+   * silences; the whole file when absent.
+   */
+  clips?: [number, number][] | 'auto';
+  /** Instead of clips: for each event a fresh random stretch of this length from `within`. */
+  slices?: { within: [number, number]; length: [number, number] };
   /** Explicit times (seconds into the loop), or ... */
   times?: (number | EventTime)[];
   /** ... random gaps between onsets, seconds. */
@@ -101,7 +123,10 @@ export interface Bout {
 }
 
 export type SynthLayer = LayerBase & { seed: number } & (
-    | { synth: 'cuckoo' | 'coo'; bouts: Bout[] }
+    | { synth: 'cuckoo' | 'coo' | 'croak'; bouts: Bout[] }
+    | ({ synth: 'taps' } & TapParams)
+    | { synth: 'hiss'; band: [number, number] }
+    | { synth: 'roar' }
     | {
         synth: 'surf';
         /** The layers of wave crashes the swash follows. */
@@ -112,11 +137,13 @@ export type SynthLayer = LayerBase & { seed: number } & (
         washDecay: number;
         fizzDb: number;
         shared: number;
+        floor?: number;
+        extra?: { every: [number, number]; gain: [number, number] };
       }
     | { synth: 'cave' }
   );
 
-export type Layer = BedLayer | TileLayer | EventLayer | SynthLayer;
+export type Layer = BedLayer | ChainLayer | TileLayer | EventLayer | SynthLayer;
 
 export interface SoundRecipe {
   id: number;

@@ -80,38 +80,79 @@ function sing(
 }
 
 /**
- * One "cu-coo" of a common cuckoo: a higher, shorter note, a pause, then a longer note about a
- * major third lower, both nearly pure with faint harmonics and a soft breathy edge.
+ * One "cu-coo" of a common cuckoo, in the proportions of recorded calls: a note of about 0.17 s
+ * near 600 Hz, a short pause, then one of about 0.23 s near 535 Hz; nearly pure, the second
+ * harmonic some 32 dB down. Every call varies a little in pitch, timing and weight.
  */
 export function cuckooCall(sr: number, pitch: number, random: () => number): Float32Array {
-  const v = (x: number) => x * (1 + (random() - 0.5) * 0.04);
+  const v = (x: number, spread: number) => x * (1 + (random() - 0.5) * 2 * spread);
+  const p = pitch * v(1, 0.012);
+  const fall = v(1, 0.3);
   const call = sing(
     sr,
     [
       {
-        duration: v(0.17),
-        hz: [660 * pitch, 672 * pitch, 640 * pitch],
-        turn: 0.25,
-        amp: 1,
-        attack: 0.02,
-        release: 0.04,
-      },
-      v(0.15),
-      {
-        duration: v(0.27),
-        hz: [548 * pitch, 540 * pitch, 520 * pitch],
+        duration: v(0.17, 0.06),
+        hz: [598 * p, 606 * p, (606 - 14 * fall) * p],
         turn: 0.3,
-        amp: 0.8,
-        attack: 0.025,
-        release: 0.07,
+        amp: 1,
+        attack: v(0.025, 0.2),
+        release: v(0.045, 0.2),
+      },
+      v(0.17, 0.15),
+      {
+        duration: v(0.23, 0.06),
+        hz: [540 * p, 536 * p, (536 - 12 * fall) * p],
+        turn: 0.3,
+        amp: v(0.8, 0.08),
+        attack: v(0.03, 0.2),
+        release: v(0.08, 0.2),
       },
     ],
-    [1, 0.09, 0.035, 0.01],
-    0.06,
-    0.004,
+    // Second harmonic at -32 dB, third at -42 dB.
+    [1, 0.025, 0.008],
+    0.035,
+    0.003,
     random,
   );
-  return filterOnce(call, [{ type: 'lowpass', hz: 3500 }], sr);
+  return filterOnce(call, [{ type: 'lowpass', hz: 3000 }], sr);
+}
+
+/**
+ * A toucan's croak, "krrek": a rattle of 25-45 throaty pulses a second, each a brief ring of
+ * two formants (about 0.8 and 2 kHz), swelling and fading over a fifth of a second.
+ */
+export function toucanCroak(sr: number, pitch: number, random: () => number): Float32Array {
+  const length = (0.16 + 0.1 * random()) * (1 / Math.sqrt(pitch));
+  const n = Math.ceil((length + 0.05) * sr);
+  const out = new Float32Array(n);
+  const rate = (28 + 14 * random()) * pitch;
+  const f1 = (760 + 120 * random()) * pitch;
+  const f2 = (1900 + 400 * random()) * pitch;
+  const noise = gaussian(random);
+  for (let t = 0.005; t < length; t += (1 / rate) * (1 + (random() - 0.5) * 0.25)) {
+    const x = t / length;
+    const swell = Math.sin(Math.PI * Math.pow(x, 0.7));
+    const a = swell * (0.8 + 0.4 * random());
+    const at = Math.round(t * sr);
+    const phase1 = random() * 0.3;
+    for (let i = 0; i < 0.03 * sr && at + i < n; i++) {
+      const s = i / sr;
+      out[at + i] +=
+        a *
+        (Math.exp(-s / 0.006) * Math.sin(2 * Math.PI * f1 * s + phase1) +
+          0.5 * Math.exp(-s / 0.004) * Math.sin(2 * Math.PI * f2 * s) +
+          0.08 * Math.exp(-s / 0.002) * noise());
+    }
+  }
+  return filterOnce(
+    out,
+    [
+      { type: 'highpass', hz: 300 },
+      { type: 'lowpass', hz: 5000 },
+    ],
+    sr,
+  );
 }
 
 /**
@@ -187,6 +228,10 @@ export interface SurfParams {
   fizzDb: number;
   /** How much of the wash is the same in both channels (0 = fully wide). */
   shared: number;
+  /** The wash that never drains between waves, as a share of the strongest swash. */
+  floor?: number;
+  /** Waves of swash alone (breaking further off) between the recorded crashes: seconds apart, strength. */
+  extra?: { every: [number, number]; gain: [number, number] };
 }
 
 /** A state-variable lowpass whose cutoff follows `hz[i]`, run twice round the loop. */
@@ -237,6 +282,17 @@ export function surf(n: number, sr: number, waves: Wave[], p: SurfParams, seed: 
   const random = rng(seed);
   const noise = gaussian(random);
   const envelope = new Float32Array(n);
+  if (p.extra) {
+    // Far waves fill the stretches between recorded ones, round the loop.
+    const own: Wave[] = [];
+    const [lo, hi] = p.extra.every;
+    const start = random() * lo * sr;
+    for (let t = start; t < n + start - lo * sr; t += (lo + (hi - lo) * random()) * sr) {
+      const g = p.extra.gain[0] + (p.extra.gain[1] - p.extra.gain[0]) * random();
+      own.push({ at: Math.round(t) % n, gain: g });
+    }
+    waves = [...waves, ...own];
+  }
   // Each wave's swash swells from just before its crash peak, then drains away exponentially.
   const before = Math.round(0.4 * sr);
   const rise = Math.round(1.1 * sr);
@@ -250,6 +306,13 @@ export function surf(n: number, sr: number, waves: Wave[], p: SurfParams, seed: 
   }
   let top = 0;
   for (const v of envelope) top = Math.max(top, v);
+  if (p.floor) {
+    // The swash of many small waves never quite stops; it breathes slowly with the sea.
+    const breath = slowWobble(n, 3, random);
+    for (let i = 0; i < n; i++) envelope[i] += p.floor * top * breath[i];
+    top = 0;
+    for (const v of envelope) top = Math.max(top, v);
+  }
   const [bright, dark] = p.washHz;
   const cutoff = envelope.map((v) => dark + (bright - dark) * Math.pow(v / (top || 1), 0.8));
   const white = () => Float32Array.from({ length: n }, () => noise());
@@ -312,5 +375,93 @@ export function caveAir(n: number, sr: number, seed: number): Channels {
       ],
       sr,
     ).map((v, i) => v * wobble[i]),
+  );
+}
+
+// --- Rain on fabric, steady rain, fire -------------------------------------------------------
+
+export interface TapParams {
+  /** Drops a second. */
+  rate: number;
+  /** Resonance of the struck fabric, Hz, drawn per drop. */
+  hz: [number, number];
+  /** Seconds for a drop's ring to fade by 1/e. */
+  decay: [number, number];
+  /** Spread of drop strengths, dB below the strongest. */
+  spreadDb: number;
+  /** Level of each drop's click against its ring. */
+  click: number;
+}
+
+/**
+ * Rain striking a taut fabric: drops at random moments and places, each a short damped ring of
+ * the cloth with a faint click of the impact, strengths spread so that a few land near.
+ */
+export function fabricTaps(n: number, sr: number, p: TapParams, seed: number): Channels {
+  const random = rng(seed);
+  const noise = gaussian(random);
+  const out = [new Float32Array(n), new Float32Array(n)];
+  const count = Math.round((p.rate * n) / sr);
+  for (let k = 0; k < count; k++) {
+    const at = Math.floor(random() * n);
+    const hz = p.hz[0] * Math.pow(p.hz[1] / p.hz[0], random());
+    const decay = p.decay[0] + (p.decay[1] - p.decay[0]) * random();
+    const a = Math.pow(10, (-p.spreadDb * Math.pow(random(), 0.6)) / 20);
+    const pan = random() * 2 - 1;
+    const gains = [Math.cos(((pan + 1) * Math.PI) / 4), Math.sin(((pan + 1) * Math.PI) / 4)];
+    const length = Math.round(decay * 6 * sr);
+    const phase = random() * Math.PI;
+    for (let i = 0; i < length; i++) {
+      const s = i / sr;
+      const ring = Math.exp(-s / decay) * Math.sin(2 * Math.PI * hz * s + phase);
+      const click = i < 0.0015 * sr ? p.click * noise() * (1 - i / (0.0015 * sr)) : 0;
+      const v = a * (ring + click);
+      out[0][(at + i) % n] += v * gains[0];
+      out[1][(at + i) % n] += v * gains[1];
+    }
+  }
+  return out.map((c) => filterPeriodic(c, [{ type: 'highpass', hz: 120 }], sr));
+}
+
+/** Steady noise in a band, independent in each ear, slowly breathing by about a decibel. */
+export function steadyHiss(n: number, sr: number, band: [number, number], seed: number): Channels {
+  const random = rng(seed);
+  const noise = gaussian(random);
+  return [0, 1].map(() => {
+    const wobble = slowWobble(n, 1, random);
+    return filterPeriodic(
+      Float32Array.from({ length: n }, () => noise()),
+      [
+        { type: 'highpass', hz: band[0], order: 4 },
+        { type: 'lowpass', hz: band[1], order: 4 },
+      ],
+      sr,
+    ).map((v, i) => v * wobble[i]);
+  });
+}
+
+/** The breathing roar of a fire under its crackle: dark noise that flickers a few times a second. */
+export function fireRoar(n: number, sr: number, seed: number): Channels {
+  const random = rng(seed);
+  const noise = gaussian(random);
+  const flickerRaw = filterPeriodic(
+    Float32Array.from({ length: n }, () => noise()),
+    [{ type: 'lowpass', hz: 4, order: 4 }],
+    sr,
+  );
+  let rms = 0;
+  for (const v of flickerRaw) rms += v * v;
+  rms = Math.sqrt(rms / n) || 1;
+  const flicker = flickerRaw.map((v) => Math.pow(10, (3 * v) / rms / 20));
+  return [0, 1].map(() =>
+    filterPeriodic(
+      Float32Array.from({ length: n }, () => noise()),
+      [
+        { type: 'highpass', hz: 110, order: 4 },
+        { type: 'lowpass', hz: 700, order: 4 },
+        { type: 'peak', hz: 300, q: 0.8, db: 3 },
+      ],
+      sr,
+    ).map((v, i) => v * flicker[i]),
   );
 }
