@@ -73,8 +73,13 @@ export function listenerCredits(
         ? sound.layers.map((l) => record(l, `A layer of "${title}"`))
         : [];
       const files = new Set<string>();
-      for (const layer of layers)
+      for (const layer of layers) {
         for (const key of layerFileKeys) if (typeof layer[key] === 'string') files.add(layer[key]);
+        // A bed joined from stretches of several recordings.
+        if (Array.isArray(layer.chain))
+          for (const part of layer.chain)
+            files.add(text(record(part, `A chain of "${title}"`).file, `A file of "${title}"`));
+      }
       const seen = new Set<string>();
       const credits: SourceCredit[] = [];
       for (const file of files) {

@@ -11,7 +11,7 @@ import {
   sharedMaterial,
 } from '../../tools/assets/night_check.ts';
 import { readId3 } from '../../tools/assets/id3.ts';
-import { decodeMp3 } from './decode_mp3.ts';
+import { decodeMp3 } from '../../tools/assets/mp3_decode.ts';
 
 const assets = resolve(import.meta.dirname, '../../public/assets');
 const sampleRate = 44100;
@@ -32,8 +32,9 @@ describe('the packaged sounds over a night', () => {
   beforeAll(async () => {
     for (const record of allCatalogueRecords()) {
       const soundUrl = String(record.get('soundUrl'));
-      const bytes = new Uint8Array(await readFile(join(assets, soundUrl)));
-      const audio = await decodeMp3(bytes);
+      const path = join(assets, soundUrl);
+      const audio = await decodeMp3(path);
+      const bytes = new Uint8Array(await readFile(path));
       expect(audio.sampleRate).toBe(sampleRate);
       loops.push({
         name: String(record.get('title')),

@@ -113,6 +113,21 @@ describe("the listener's credits", () => {
     expect(licenceOf(id, new Set())).toEqual({ id, name, url });
   });
 
+  it('credits every recording of a bed joined from several', () => {
+    const chained = {
+      sounds: [
+        {
+          id: 9,
+          title: 'pigeon',
+          licence: 'CC-BY-SA-3.0',
+          layers: [{ chain: [{ file: 'rain_a.ogg' }, { file: 'drop.wav' }] }],
+        },
+      ],
+    };
+    const credits = listenerCredits(chained, sources).sounds[0].sources.map((s) => s.credit);
+    expect(credits).toEqual(['Ann Author (Freesound #1), via Game', 'Bob Maker']);
+  });
+
   it("credits every sound of the catalogue from the pipeline's own files", () => {
     const read = (name: string) => JSON.parse(readFileSync(`tools/assets/${name}`, 'utf8')) as unknown;
     const credits = listenerCredits(read('sounds.json'), read('sources.json'));
