@@ -1,4 +1,6 @@
-import { isDeepStrictEqual } from 'node:util';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual, promisify } from 'node:util';
 import { isNativeAccelerationEnabled, type Packr, type Unpackr } from 'msgpackr';
 import { FrameReader, frames } from '../src/store/frame_reader.ts';
 import { encodeFrame, encodeFrameBytes, FrameWriter } from '../src/store/frame_writer.ts';
@@ -7,6 +9,7 @@ import { compare, consume, measureSync, rotated, runRounds, type Result, type Ro
 import { peerPackr, peerPackSettings, peerUnpackr, peerUnpackSettings } from './peer.ts';
 import { catalogueLists, distinctHistories, playedHistory } from './sounds.ts';
 
+const run = promisify(execFile);
 const catalogueCount = 10_000;
 const distinctHistoryCount = 2_000;
 const historyKey = 'playedSounds';
@@ -58,9 +61,41 @@ export const codecBenchmark: Benchmark = {
       results.push(...caseResults);
       notes.push(note);
     }
+    if (isNativeAccelerationEnabled) {
+      results.push(...(await coldDecodeWithoutNativePeer(rounds)));
+      notes.push(
+        'codec: "msgpackr, JS only" is the same peer with its native string extraction switched off ' +
+          '(MSGPACKR_NATIVE_ACCELERATION_DISABLED), as a browser runs it; measured in a child process of ' +
+          'this run, since the switch holds per process.',
+      );
+    }
     return { results, notes };
   },
 };
+
+/** The cold decode once more, in a child process where msgpackr has no native part. */
+async function coldDecodeWithoutNativePeer(rounds: Rounds): Promise<Result[]> {
+  const child = fileURLToPath(new URL('./codec_js_peer.ts', import.meta.url));
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', child, JSON.stringify(rounds)], {
+    env: { ...process.env, MSGPACKR_NATIVE_ACCELERATION_DISABLED: 'true' },
+    maxBuffer: 1 << 20,
+  });
+  return JSON.parse(stdout) as Result[];
+}
+
+/** The cold decode case alone, for the child process of `coldDecodeWithoutNativePeer`. */
+export async function coldDecodeCase(rounds: Rounds): Promise<Result[]> {
+  const c: Case = {
+    name: `${distinctHistoryCount} histories with their own texts (cold text cache)`,
+    keys: Array.from({ length: distinctHistoryCount }, (_, i) => `history-${i}`),
+    values: distinctHistories(distinctHistoryCount),
+    ms: catalogueMs,
+  };
+  const { results } = await runCase(c, peerPackr(), peerUnpackr(), rounds);
+  return results
+    .filter((r) => r.case.startsWith('decode'))
+    .map((r) => ({ ...r, peerName: `${peerName}, JS only`, target: { kind: 'atLeast', value: 0.5 } }));
+}
 
 async function runCase(
   c: Case,

@@ -51,20 +51,28 @@ export async function centre(target: Locator): Promise<{ x: number; y: number }>
  * reaches (the control itself, or something over it). An empty text means it is reachable.
  */
 export async function unreachable(target: Locator): Promise<string> {
-  await target.scrollIntoViewIfNeeded();
-  return target.evaluate((element) => {
-    const r = element.getBoundingClientRect();
-    const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? element.tagName;
-    if (r.width === 0 || r.height === 0) return `${name}: no size`;
-    if (r.left < 0 || r.top < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) {
-      return `${name}: off the screen at ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)}`;
-    }
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    if (hit === null || !(element === hit || element.contains(hit))) {
-      return `${name}: covered by ${hit?.outerHTML.slice(0, 80) ?? 'nothing'}`;
-    }
-    return '';
-  });
+  // A banner that loads meanwhile can move the control after the scroll: a few tries,
+  // each a scroll and two frames later a look, before calling it unreachable.
+  let why = '';
+  for (let attempt = 0; attempt < 4; attempt++) {
+    await target.scrollIntoViewIfNeeded();
+    why = await target.evaluate(async (element) => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const r = element.getBoundingClientRect();
+      const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? element.tagName;
+      if (r.width === 0 || r.height === 0) return `${name}: no size`;
+      if (r.left < 0 || r.top < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) {
+        return `${name}: off the screen at ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)}`;
+      }
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (hit === null || !(element === hit || element.contains(hit))) {
+        return `${name}: covered by ${hit?.outerHTML.slice(0, 80) ?? 'nothing'}`;
+      }
+      return '';
+    });
+    if (why === '') return '';
+  }
+  return why;
 }
 
 /** Every control among `targets` that a tap cannot reach, with why. */

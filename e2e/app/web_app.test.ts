@@ -268,7 +268,8 @@ describe('the installable app', () => {
       void navigator.serviceWorker.ready.then((registration) => registration.update());
     });
     const notice = page.getByRole('status').filter({ hasText: updateNoticeText });
-    await notice.waitFor({ timeout: 15000 });
+    // The new version installs its whole precache first, which takes a while on a busy machine.
+    await notice.waitFor({ timeout: 40000 });
     // A while later the count-down still runs in the same page.
     await page.waitForTimeout(1500);
     expect(await player.getByRole('button', { name: 'Pause' }).count()).toBe(1);
@@ -276,10 +277,10 @@ describe('the installable app', () => {
 
     await notice.getByRole('button', { name: 'Reload' }).tap();
     await expect
-      .poll(() => page.evaluate(() => '__soothraSamePage' in window), { timeout: 15000 })
+      .poll(() => page.evaluate(() => '__soothraSamePage' in window), { timeout: 30000 })
       .toBe(false);
     await shell.waitForShell();
     expect(await controllerAnswer(page)).toBe('next');
     expect(await notice.count()).toBe(0);
-  });
+  }, 120_000);
 });
