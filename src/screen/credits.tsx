@@ -19,13 +19,17 @@ by the Soothra developers. They are licensed under the
 you may share and adapt them, also commercially, as long as you credit the Soothra developers, link
 to the licence, say what you changed, and share your version under the same licence.`;
 
-const fontText = `# Font
+const fontText = `# Fonts
 
-The app's name is set in Grand Hotel, by Brian J. Bonislawsky (Astigmatic), licensed under the
+The app's name is set in Grand Hotel, by Brian J. Bonislawsky (Astigmatic), and everything else in
+Roboto, by the Roboto Project Authors. Both are licensed under the
 [SIL Open Font License 1.1](https://openfontlicense.org/open-font-license-official-text/).`;
 
-/** The licence text packaged with the font, relative to the document. */
-export const fontLicenceText = 'assets/fonts/OFL-grand-hotel.txt';
+/** The licence texts packaged with the fonts, relative to the document. */
+export const fontLicenceTexts = [
+  ['OFL-grand-hotel.txt', 'assets/fonts/OFL-grand-hotel.txt'],
+  ['OFL-roboto.txt', 'assets/fonts/OFL-roboto.txt'],
+] as const;
 
 function External(props: { href: string; children: string }) {
   return (
@@ -114,10 +118,17 @@ export function CreditsView(props: { credits: ListenerCredits }) {
       <section aria-label="Pictures">
         <Markdown source={picturesText} />
       </section>
-      <section aria-label="Font">
+      <section aria-label="Fonts">
         <Markdown source={fontText} />
         <p>
-          Its full text comes with the app: <External href={fontLicenceText}>OFL-grand-hotel.txt</External>.
+          Their full texts come with the app:{' '}
+          {fontLicenceTexts.map(([name, href], i) => (
+            <>
+              {i > 0 ? ' and ' : ''}
+              <External href={href}>{name}</External>
+            </>
+          ))}
+          .
         </p>
       </section>
     </article>

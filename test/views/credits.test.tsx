@@ -79,11 +79,13 @@ describe('the credits', () => {
         'https://creativecommons.org/licenses/by-sa/4.0/legalcode',
       ],
     ]);
-    const font = screen.getByRole('region', { name: 'Font' });
+    const font = screen.getByRole('region', { name: 'Fonts' });
     expect(font.textContent).toContain('Grand Hotel, by Brian J. Bonislawsky (Astigmatic)');
+    expect(font.textContent).toContain('Roboto, by the Roboto Project Authors');
     expect(links(font)).toEqual([
       ['SIL Open Font License 1.1', 'https://openfontlicense.org/open-font-license-official-text/'],
       ['OFL-grand-hotel.txt', 'assets/fonts/OFL-grand-hotel.txt'],
+      ['OFL-roboto.txt', 'assets/fonts/OFL-roboto.txt'],
     ]);
   });
 
