@@ -21,6 +21,7 @@ import { AddTime } from '../screen/add_time.tsx';
 import { TransparentAppBar } from '../screen/back_button.tsx';
 import { durationLogText, formatCountDown, spokenDuration } from './count_text.ts';
 import { showOfflineSoundNotice } from './offline_notice.tsx';
+import { sleepFadeLength } from './sleep_fade.ts';
 import './audio_player.css';
 
 export const PlayerState = { stopped: 'stopped', playing: 'playing' } as const;
@@ -210,7 +211,9 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
       return;
     }
     const runEnd = this.controller.runEndTime;
-    if (runEnd !== undefined) this.advancedPlayer.scheduleStop(runEnd);
+    // The sound fades out towards the end of the run, on the audio clock, as the stop itself.
+    if (runEnd !== undefined)
+      this.advancedPlayer.scheduleStop(runEnd, sleepFadeLength(this.controller.duration));
     this._setPlayerState(PlayerState.playing, `Playing, ${spokenDuration(this.remaining)} left`);
     this.rebuild();
     this.removeIfPresent(this.item);
@@ -343,6 +346,8 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
   override componentWillUnmount(): void {
     this._disposed = true;
     logUnhandled(this.advancedPlayer.stop());
+    // Lets go of the decoded sound and the nodes, once the stop's fade is over.
+    this.advancedPlayer.dispose();
     this.controller.dispose();
     void this._bottomBannerAd.dispose();
     this.transitionController.dispose();

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioPlayer } from '../../src/platform/audio/audio_port.ts';
 import { FakeAudioFacility } from '../../src/platform/audio/fake_audio.ts';
+import { fadeShape } from '../../src/platform/audio/envelope.ts';
 import {
   type AudioSessionLike,
   clampVolume,
   FADE_SECONDS as FADE,
+  RISE_SECONDS as RISE,
   SCHEDULE_AHEAD_SECONDS as AHEAD,
 } from '../../src/platform/audio/web_audio.ts';
 import { audioPortContract } from './audio_port_contract.ts';
@@ -35,7 +37,7 @@ function setUp(options: Parameters<typeof webAudioRig>[0] = {}) {
 }
 
 describe('WebAudioFacility', () => {
-  it('fetches and decodes a sound once per loader, relative to the document, on one shared context', async () => {
+  it('fetches and decodes a sound once, relative to the document, on one shared context', async () => {
     const { rig, player, loader, fetched } = setUp();
     await Promise.all([
       loader.loop('audio/rain.ogg', playOptions()),
@@ -45,9 +47,10 @@ describe('WebAudioFacility', () => {
     expect(fetched).toEqual([`${base}assets/audio/rain.ogg`]);
     expect(loader.loadedFiles.get('audio/rain.ogg')).toMatchObject({ label: 'rain', duration: 2 });
 
+    // A new player replays the sound decoded last without fetching it again.
     const second = rig.facility.createPlayer();
     await rig.facility.createLoader(second, 'assets/').loop('audio/rain.ogg', playOptions());
-    expect(fetched).toHaveLength(2);
+    expect(fetched).toHaveLength(1);
     expect(rig.contexts).toBe(1);
     expect([player.isPlaying, second.isPlaying]).toEqual([true, true]);
 
@@ -59,10 +62,12 @@ describe('WebAudioFacility', () => {
     const { context, player, loader, now } = setUp();
     await loader.loop('rain.ogg', playOptions(1, { position: 500 }));
     const start = AHEAD;
-    expect(heard(context, start + FADE / 2)).toEqual(['rain 0.500']);
+    // It rises from silence.
+    expect(heard(context, start + RISE / 2)).toEqual([`rain ${fadeShape(0.5).toFixed(3)}`]);
     // The player screen asks for the sound, and schedules the end of the run, on every frame
     // of the run's last second.
-    const runEnd = now() + 1500;
+    const runEnd = now() + RISE * 1000 + 1500;
+    context.advance(RISE);
     for (let frame = 0; frame < 60; frame++) {
       await loader.loop('rain.ogg', playOptions(1, { position: 0 }));
       player.scheduleStop(runEnd);
@@ -71,7 +76,7 @@ describe('WebAudioFacility', () => {
     expect(context.sources()).toHaveLength(1);
     expect(heard(context)).toEqual(['rain 1.000']);
     player.cancelScheduledStop(); // a fresh source carries on from here
-    expect(context.audible()[0].position).toBeCloseTo(0.5 + context.currentTime - start, 9);
+    expect(context.audible()[0].position).toBeCloseTo((0.5 + context.currentTime - start) % 2, 9);
 
     await loader.loop('rain.ogg', playOptions(0.5));
     context.advance(AHEAD + FADE);
@@ -81,8 +86,10 @@ describe('WebAudioFacility', () => {
     await loader.loop('owl.ogg', playOptions(0.5));
     const from = context.currentTime + AHEAD;
     expect(heard(context, from)).toEqual(['rain 0.500']);
-    expect(heard(context, from + FADE / 2)).toEqual(['rain 0.250', 'owl 0.250']);
-    context.advance(AHEAD + FADE);
+    // The rain fades out at once; the owl rises from silence.
+    expect(heard(context, from + FADE / 2)).toEqual(['rain 0.250', 'owl 0.000']);
+    expect(heard(context, from + RISE / 2)).toEqual([`owl ${(0.5 * fadeShape(0.5)).toFixed(3)}`]);
+    context.advance(AHEAD + RISE);
     expect(heard(context)).toEqual(['owl 0.500']);
     expect(player.currentName).toBe('owl.ogg');
     // Only the owl's source and gain are left, with the output.
@@ -92,7 +99,7 @@ describe('WebAudioFacility', () => {
   it('plays at most full scale', async () => {
     const { context, loader } = setUp();
     await loader.loop('rain.ogg', playOptions(5));
-    context.advance(1);
+    context.advance(AHEAD + RISE);
     expect(heard(context)).toEqual(['rain 1.000']);
     expect([5, 1, 0.3, 0, -1, NaN].map(clampVolume)).toEqual([1, 1, 0.3, 0, 0, 0]);
   });
@@ -160,7 +167,7 @@ describe('WebAudioFacility', () => {
       row.undo(rig);
       if (typeof restore === 'function') restore();
       await loader.loop('owl.ogg', playOptions());
-      context.advance(1);
+      context.advance(AHEAD + RISE);
       expect(heard(context)).toEqual(['owl 1.000']);
       expect(fetched.filter((url) => url.endsWith('owl.ogg'))).toHaveLength(2);
     },
@@ -226,13 +233,14 @@ describe('WebAudioFacility', () => {
     expect(context.sources()).toHaveLength(3);
     expect(context.links()).toHaveLength(3);
     let level = 0;
-    for (const { time, sounds } of samples.filter((sample) => sample.time > AHEAD + 1e-9)) {
+    // From the first sample loud enough to be heard on.
+    for (const { time, sounds } of samples.filter((sample) => sample.time > AHEAD + 0.01)) {
       expect(sounds.map((sound) => sound.label)).toEqual(['rain']);
       const [{ position, level: next }] = sounds;
       expect(position).toBeCloseTo((time - AHEAD) % 2, 6);
       expect(Math.abs(next - level)).toBeLessThanOrEqual((0.8 * 0.001) / FADE + 1e-9);
       const fading =
-        time < AHEAD + FADE || (time > 2.1 && time < 2.105 + FADE) || (time > 5.485 && time < 5.49 + FADE);
+        time < AHEAD + RISE || (time > 2.1 && time < 2.105 + FADE) || (time > 5.485 && time < 5.49 + FADE);
       if (!fading) expect(next).toBeCloseTo(0.8, 9);
       else expect(next).toBeGreaterThan(time < 1 ? 0 : 0.5);
       level = next;
@@ -331,7 +339,7 @@ describe('WebAudioFacility', () => {
 
     rig.facility.unlock();
     await loader.loop('rain.ogg', playOptions());
-    context.advance(1);
+    context.advance(AHEAD + RISE);
     expect(heard(context)).toEqual(['rain 1.000']);
     expect(fetched).toHaveLength(1);
 
@@ -339,7 +347,7 @@ describe('WebAudioFacility', () => {
     // under way shares its fetch.
     loader.preload('owl.ogg');
     await loader.loop('owl.ogg', playOptions());
-    context.advance(1);
+    context.advance(AHEAD + RISE);
     expect([context.state, context.suspends]).toEqual(['running', 1]);
     expect(heard(context)).toEqual(['owl 1.000']);
     expect(fetched).toEqual([`${base}assets/rain.ogg`, `${base}assets/owl.ogg`]);

@@ -121,6 +121,8 @@ describe('the player', () => {
     await openPlayer(world);
     await tap('Play');
     expect(world.audio.scheduledStopAt).toBe(world.clock.now() + 60_000);
+    // The sound fades out over the run's last 20 s, ending silent as the stop comes.
+    expect(world.audio.player.scheduledFades).toEqual([20_000]);
     await act(() => world.clock.skip(61_000));
     expect(world.audio.player.isPlaying).toBe(false);
     await frames(world, 16, 16);
@@ -233,9 +235,13 @@ describe('the player', () => {
     await tap('01 hour');
     expect(countText()).toBe('1:00:00');
     await tap('Play');
+    // A one-hour run fades out over its last 30 s.
+    expect(world.audio.player.scheduledFades).toEqual([30_000]);
     await act(() => navigatorOf().pop());
     await flush();
     expect(world.audio.player.isPlaying).toBe(false);
+    // Left, the player lets go of what it holds.
+    expect([world.audio.player.disposed, world.audio.player.listenerCount]).toEqual([true, 0]);
     await act(() => {
       void navigatorOf().push(
         noTransitionRoute(

@@ -39,13 +39,19 @@ export interface AudioPlayer {
   stop(): Promise<void>;
   /**
    * Ends the sound at time `at` (ms, on performance.now()'s timebase) even if the page gets
-   * no frames (screen off): it is scheduled on the audio clock. A later call replaces it.
+   * no frames (screen off): it is scheduled on the audio clock, and so is a fade-out over the
+   * `fadeOut` ms before `at` (by default only the short fade of stop()). A later call replaces it.
    * The stop holds until it is cancelled, replaced or stop() is called: it also ends a sound
    * started after this call, and from `at` on, loop() leaves the player silent.
    */
-  scheduleStop(at: number): void;
+  scheduleStop(at: number, fadeOut?: number): void;
   /** Drops the scheduled stop; a sound it has not ended yet plays on without a break. */
   cancelScheduledStop(): void;
+  /**
+   * Ends the sound as stop() does, then lets go of everything the player holds (its sounds,
+   * its handlers); it and its loaders play nothing afterwards.
+   */
+  dispose(): void;
   readonly isPlaying: boolean;
   /** The asset playing now, if any. */
   readonly currentName: string | undefined;
@@ -58,7 +64,7 @@ export interface SoundAssetLoader {
   readonly loadedFiles: ReadonlyMap<string, unknown>;
   /**
    * Makes prefix+name playable (fetched and decoded at most once per loader), switches the
-   * player to looping and starts it. Asking again for the sound that is playing keeps it
+   * player to looping and starts it, rising from silence over about a second. Asking again for the sound that is playing keeps it
    * playing, without a restart; another sound replaces it. Resolves after the player accepted
    * the play request, with that player; a stop() or loop() made meanwhile wins, and the
    * sound then does not start. Rejects with the error passed on when the asset cannot be

@@ -16,6 +16,11 @@ export class Emitter<T> implements EventStream<T> {
     for (const entry of [...this.entries]) if (this.entries.has(entry)) entry.handler(event);
   }
 
+  /** Drops every handler, as if each had cancelled. */
+  clear(): void {
+    this.entries.clear();
+  }
+
   get listenerCount(): number {
     return this.entries.size;
   }

@@ -195,8 +195,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** Every sound started, in order; a sound asked for again while it plays is not started again. */
   readonly plays: string[] = [];
   stopCount = 0;
-  /** Every scheduleStop(at), in order. */
+  /** Every scheduleStop(at), in order, and the fade-out asked for with each (ms). */
   readonly scheduledStops: number[] = [];
+  readonly scheduledFades: number[] = [];
+  disposed = false;
   cancelledStops = 0;
   private readonly completions = new Emitter<void>();
   private readonly errors = new Emitter<unknown>();
@@ -247,8 +249,9 @@ export class FakeAudioPlayer implements AudioPlayer {
     finish();
   }
 
-  scheduleStop(at: number): void {
+  scheduleStop(at: number, fadeOut = 0): void {
     this.scheduledStops.push(at);
+    this.scheduledFades.push(fadeOut);
     if (this.scheduledStopDue()) this.current = undefined;
     this.scheduled = at;
   }
@@ -258,6 +261,13 @@ export class FakeAudioPlayer implements AudioPlayer {
     // A stop that has taken effect stays: loop() starts the sound again.
     if (this.scheduledStopDue()) this.current = undefined;
     this.scheduled = undefined;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.halt();
+    this.completions.clear();
+    this.errors.clear();
   }
 
   /** Playback reaches its natural end: the player stops and tells its listeners. */
@@ -280,7 +290,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** @internal A load settled: the sound plays unless a newer request, a stop() or the scheduled stop came first. */
   accept(load: PendingLoop): void {
     load.loader.loaded(load.call.name);
-    if (load.request === this.requests && load.call.name !== this.current) {
+    if (!this.disposed && load.request === this.requests && load.call.name !== this.current) {
       if (this.scheduledStopDue()) this.current = undefined;
       else {
         this.current = load.call.name;

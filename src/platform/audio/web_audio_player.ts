@@ -1,0 +1,301 @@
+import type { AudioPlayer, EventStream, PlayOptions } from './audio_port.ts';
+import { FADE_SECONDS, RISE_SECONDS } from './envelope.ts';
+import { Emitter } from './event_stream.ts';
+import type { AudioBufferLike, AudioContextLike, AudioSessionLike, Graph } from './web_audio_api.ts';
+import type { AudioHost } from './web_audio_host.ts';
+import type { WebAudioLoader } from './web_audio_loader.ts';
+import { Voice, type VoiceStart } from './web_audio_voice.ts';
+
+/**
+ * Changes are scheduled this far ahead of `currentTime` (s), so that the audio thread has them
+ * before they are due, even when it renders the large blocks of the 'playback' latency, and
+ * starts, stops and hand-overs land on the sample they were set for.
+ */
+export const SCHEDULE_AHEAD_SECONDS = 0.1;
+
+/** Volume as the gain node takes it: at most full scale (the app may ask for 5.0), never negative. */
+export function clampVolume(volume: number): number {
+  return volume > 0 ? Math.min(volume, 1) : 0;
+}
+
+/**
+ * The audio session the options ask for, in the terms of Safari's audio session. It decides
+ * whether the ring switch silences Web Audio (by default, on iPhones, it does). Asking other
+ * apps to duck has no counterpart there, so `duckAudio` changes nothing. Nor does `stayAwake`:
+ * browsers keep a page that plays audio running with the screen off, and a screen wake lock
+ * would keep the screen lit, which is not what it asks for.
+ */
+export function audioSessionTypeFor(options: PlayOptions): string {
+  if (options.recordingActive) return 'play-and-record';
+  return options.respectSilence ? 'ambient' : 'playback';
+}
+
+function setSession(session: AudioSessionLike | null, options: PlayOptions): void {
+  if (session !== null) session.type = audioSessionTypeFor(options);
+}
+
+interface ScheduledStop {
+  /** performance.now() ms. */
+  readonly at: number;
+  /** Length of the fade-out that ends there (s). */
+  readonly fall: number;
+}
+
+export class WebAudioPlayer implements AudioPlayer {
+  readonly onPlayerCompletion: EventStream<void>;
+  readonly onPlayerError: EventStream<unknown>;
+  // Voices loop until stopped, so there is never a natural end to report.
+  private readonly completions = new Emitter<void>();
+  private readonly errors = new Emitter<unknown>();
+  /** Every voice whose nodes are live: the current one and those fading out. */
+  private readonly voices = new Set<Voice>();
+  /** The voice for the sound the player is playing: until stopped, replaced, or ended by the scheduled stop. */
+  private current: Voice | undefined;
+  /** The context the voices play on (listened to while there are any) and its output. */
+  private graph: Graph | undefined;
+  private requests = 0;
+  /** The play request whose sound is still loading, if it is the latest. */
+  private waiting: number | undefined;
+  private scheduled: ScheduledStop | undefined;
+  private readonly loaders = new Set<WebAudioLoader>();
+  private disposed = false;
+
+  constructor(readonly host: AudioHost) {
+    this.onPlayerCompletion = this.completions;
+    this.onPlayerError = this.errors;
+  }
+
+  get isPlaying(): boolean {
+    return this.playing() !== undefined;
+  }
+
+  get currentName(): string | undefined {
+    return this.playing()?.name;
+  }
+
+  /** @internal A loader made for this player, which dispose() lets go of too. */
+  adopt(loader: WebAudioLoader): void {
+    if (this.disposed) loader.dispose();
+    else this.loaders.add(loader);
+  }
+
+  /** A number for a play request; a load that settles after a newer request or a stop() no longer plays. */
+  newRequest(): number {
+    this.waiting = ++this.requests;
+    this.updateBusy();
+    return this.requests;
+  }
+
+  play(request: number, name: string, buffer: AudioBufferLike, options: PlayOptions): void {
+    if (request !== this.requests || this.disposed) return;
+    try {
+      this.start(name, buffer, options);
+    } finally {
+      // Still waiting while it starts, so that nothing lets the context sleep meanwhile.
+      this.waiting = undefined;
+      this.updateBusy();
+    }
+  }
+
+  /** A load for `request` failed: if it is still the latest, nothing is to play. */
+  failed(request: number): void {
+    if (request === this.requests) void this.stop();
+  }
+
+  async stop(): Promise<void> {
+    this.requests++;
+    this.waiting = undefined;
+    this.scheduled = undefined;
+    this.current = undefined;
+    const context = this.graph?.context;
+    if (context === undefined || this.voices.size === 0) {
+      this.updateBusy();
+      return;
+    }
+    if (context.state !== 'running') {
+      // Nothing is being rendered, so nothing can click, and no 'ended' would come.
+      this.dropAll();
+      return;
+    }
+    // Should the context be suspended during the fade, this waits until it resumes. Nothing
+    // suspends it while a voice is live, and a stop() made while it is suspended does not wait.
+    const from = context.currentTime + SCHEDULE_AHEAD_SECONDS;
+    const voices = [...this.voices];
+    for (const voice of voices) voice.endBy(from, from + FADE_SECONDS);
+    await Promise.all(voices.map((voice) => voice.gone));
+  }
+
+  scheduleStop(at: number, fadeOut = 0): void {
+    const fall = Math.max(fadeOut / 1000, FADE_SECONDS);
+    // The player screen may schedule the same end again on every frame.
+    if (this.scheduled?.at === at && this.scheduled.fall === fall) return;
+    this.scheduled = { at, fall };
+    const voice = this.current;
+    const context = this.graph?.context;
+    if (voice === undefined || context === undefined) return;
+    const now = context.currentTime;
+    if (voice.endedBy(now)) {
+      // The earlier scheduled stop has ended it: it stays ended.
+      this.current = undefined;
+      return;
+    }
+    const from = now + SCHEDULE_AHEAD_SECONDS;
+    const end = this.contextTimeOf(context, at);
+    if (voice.stopAt === undefined || end < voice.stopAt) voice.endBy(from, end, fall);
+    else this.handOver(voice, from, end, fall);
+  }
+
+  cancelScheduledStop(): void {
+    if (this.scheduled === undefined) return;
+    this.scheduled = undefined;
+    const voice = this.current;
+    const context = this.graph?.context;
+    if (voice === undefined || context === undefined || voice.stopAt === undefined) return;
+    const now = context.currentTime;
+    if (voice.endedBy(now)) {
+      this.current = undefined;
+      return;
+    }
+    this.handOver(voice, now + SCHEDULE_AHEAD_SECONDS, undefined, FADE_SECONDS);
+  }
+
+  /**
+   * Ends the sound as stop() does, then lets go of everything: voices, handlers, and the
+   * sounds its loaders hold. The player plays nothing afterwards.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const loader of this.loaders) loader.dispose();
+    this.loaders.clear();
+    this.completions.clear();
+    this.errors.clear();
+    void this.stop().finally(() => this.dropAll());
+  }
+
+  private start(name: string, buffer: AudioBufferLike, options: PlayOptions): void {
+    setSession(this.host.session(), options);
+    const graph = this.host.graph();
+    const context = graph.context;
+    this.host.wake(context);
+    if (graph !== this.graph) {
+      // The first sound, or the context was closed since the last one and its voices went with it.
+      this.dropAll();
+      this.current = undefined;
+      this.graph = graph;
+    }
+    const volume = clampVolume(options.volume);
+    const now = context.currentTime;
+    const from = now + SCHEDULE_AHEAD_SECONDS;
+    const current = this.current;
+    if (current !== undefined && current.name === name && current.buffer === buffer) {
+      // The sound asked for is this one (the player screen asks on every frame of a run's last
+      // second): it plays on, or, if the scheduled stop has ended it, it stays ended.
+      if (current.volume !== volume) current.setVolume(from, volume);
+      return;
+    }
+    for (const voice of this.voices) voice.endBy(from, from + FADE_SECONDS);
+    this.current = undefined;
+    const scheduled = this.scheduled;
+    const end = scheduled === undefined ? undefined : this.contextTimeOf(context, scheduled.at);
+    // Once the scheduled stop is due, the player stays silent until it is cancelled or replaced.
+    if (end !== undefined && end <= from + FADE_SECONDS) return;
+    const duration = buffer.duration;
+    const offset =
+      options.position && duration > 0 ? (((options.position / 1000) % duration) + duration) % duration : 0;
+    this.current = this.startVoice(graph, {
+      name,
+      buffer,
+      // A start rises from silence; inside the scheduled stop's fade-out, to the level the
+      // fade has come down to by then.
+      plan: { volume, riseAt: from, rise: RISE_SECONDS, end, fall: scheduled?.fall ?? FADE_SECONDS },
+      at: from,
+      offset,
+      level: 0,
+    });
+  }
+
+  private playing(): Voice | undefined {
+    const voice = this.current;
+    const context = this.graph?.context;
+    return voice !== undefined && context !== undefined && !voice.endedBy(context.currentTime)
+      ? voice
+      : undefined;
+  }
+
+  /**
+   * Puts back or removes the end of a voice. A source's stop can be brought forward but not
+   * taken back, so a fresh source from the same buffer takes over at `at`, from the very
+   * sample and at the very level the old one reaches there, and the old one stops at `at`:
+   * the sound goes on without a seam, and along the same fades.
+   */
+  private handOver(voice: Voice, at: number, end: number | undefined, fall: number): void {
+    if (this.graph === undefined) return;
+    const successor = this.startVoice(this.graph, {
+      name: voice.name,
+      buffer: voice.buffer,
+      plan: { ...voice.plan, end, fall },
+      at,
+      offset: voice.positionAt(at),
+      level: voice.levelAt(at),
+    });
+    voice.cutAt(at);
+    this.current = successor;
+  }
+
+  private startVoice(graph: Graph, start: VoiceStart): Voice {
+    const voice = new Voice(graph, start, (ended) => this.ended(ended));
+    if (this.voices.size === 0) graph.context.addEventListener('statechange', this.onStateChange);
+    this.voices.add(voice);
+    this.updateBusy();
+    return voice;
+  }
+
+  private ended(voice: Voice): void {
+    const asked = voice.stopAt !== undefined;
+    this.drop(voice);
+    if (this.current === voice) this.current = undefined;
+    if (!asked) this.errors.emit(new Error(`The sound ${voice.name} stopped by itself.`));
+  }
+
+  private readonly onStateChange = (): void => {
+    const context = this.graph?.context;
+    if (context === undefined || context.state === 'running' || context.state === 'suspended') return;
+    // Closed, or interrupted (Safari, by a call or another app taking the audio): the voices
+    // are gone. An interrupted context comes back with the next unlock().
+    const wasPlaying = this.isPlaying;
+    this.current = undefined;
+    this.dropAll();
+    if (wasPlaying) this.errors.emit(new Error(`Playback stopped: the audio context was ${context.state}.`));
+  };
+
+  private drop(voice: Voice): void {
+    voice.dispose();
+    this.voices.delete(voice);
+    if (this.voices.size === 0) this.graph?.context.removeEventListener('statechange', this.onStateChange);
+    this.updateBusy();
+  }
+
+  private dropAll(): void {
+    for (const voice of [...this.voices]) this.drop(voice);
+    this.updateBusy();
+  }
+
+  private updateBusy(): void {
+    this.host.setBusy(this, this.voices.size > 0 || this.waiting !== undefined);
+  }
+
+  /**
+   * The context time of `at` (performance.now() ms). The output timestamp pairs a context
+   * time with the performance.now() at which that sample reaches the speakers, so the sound is
+   * heard to end at `at`; without one (before the context first renders, or on an offline
+   * context) the two clocks are taken to run side by side from now.
+   */
+  private contextTimeOf(context: AudioContextLike, at: number): number {
+    const stamp = context.state === 'running' ? context.getOutputTimestamp?.() : undefined;
+    if (stamp?.performanceTime && stamp.contextTime !== undefined) {
+      return stamp.contextTime + (at - stamp.performanceTime) / 1000;
+    }
+    return context.currentTime + (at - this.host.now()) / 1000;
+  }
+}
