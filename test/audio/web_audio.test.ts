@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioPlayer } from '../../src/platform/audio/audio_port.ts';
 import { FakeAudioFacility } from '../../src/platform/audio/fake_audio.ts';
-import { fadeShape } from '../../src/platform/audio/envelope.ts';
+import { fadeShape, type Plan, planLevel } from '../../src/platform/audio/envelope.ts';
 import {
   type AudioSessionLike,
   clampVolume,
@@ -9,6 +9,7 @@ import {
   RISE_SECONDS as RISE,
   SCHEDULE_AHEAD_SECONDS as AHEAD,
 } from '../../src/platform/audio/web_audio.ts';
+import type { Emitter } from '../../src/platform/audio/event_stream.ts';
 import { audioPortContract } from './audio_port_contract.ts';
 import type { FakeAudioContext } from './fake_web_audio.ts';
 import { base, playOptions, settle, webAudioRig } from './web_audio_rig.ts';
@@ -313,6 +314,58 @@ describe('WebAudioFacility', () => {
     expect(context.listenerCount).toBe(0);
   });
 
+  it.each([
+    { what: 'a playing player', act: (t: Scene) => t.player.dispose() },
+    {
+      what: 'a player fading between two sounds',
+      act: async (t: Scene) => {
+        await t.loop('owl.ogg');
+        t.player.dispose();
+      },
+    },
+    {
+      what: 'a player whose next sound is still loading',
+      act: (t: Scene) => {
+        void t.loop('owl.ogg');
+        t.player.dispose();
+      },
+    },
+    {
+      what: 'a player with a scheduled fade under way',
+      act: (t: Scene) => {
+        t.player.scheduleStop(t.now() + 5000, 4000);
+        t.context.advance(2);
+        t.player.dispose();
+      },
+    },
+  ])(
+    'dispose() of $what disconnects every node, clears every handler and lets go of the sounds',
+    async (row) => {
+      const scene = await playingScene();
+      const { context, player, loader } = scene;
+      await row.act(scene);
+      for (let i = 0; i < 3; i++) {
+        context.advance(1);
+        await settle();
+      }
+      const sources = context.sources();
+      expect(sources.length).toBeGreaterThan(0);
+      for (const source of sources) {
+        expect([source.outputs.size, source.onended, source.buffer]).toEqual([0, null, null]);
+      }
+      expect(context.links()).toHaveLength(1);
+      expect(context.listenerCount).toBe(0);
+      const streams = [player.onPlayerError, player.onPlayerCompletion] as Emitter<unknown>[];
+      expect(streams.map((stream) => stream.listenerCount)).toEqual([0, 0]);
+      expect(loader.loadedFiles.size).toBe(0);
+      expect([player.isPlaying, context.state]).toEqual([false, 'suspended']);
+      // Disposed, it plays nothing more.
+      await scene.loop('rain.ogg');
+      context.advance(2);
+      expect([heard(context), loader.loadedFiles.size]).toEqual([[], 0]);
+    },
+  );
+
   it('stop() on a context that never ran lets the nodes go at once', async () => {
     const { context, player, loader } = setUp({ state: 'suspended' });
     context.resumable = false;
@@ -382,6 +435,96 @@ describe('WebAudioFacility', () => {
     expect([rig.contexts, context.resumes, context.state]).toEqual([1, 1, 'running']);
   });
 
+  it("fades out over the scheduled stop's fade, on the audio clock, and rises again when resumed inside it", async () => {
+    const { context, player, loader, now } = setUp();
+    await loader.loop('rain.ogg', playOptions(0.8));
+    context.advance(2);
+    // A 10 s run from here, fading out over its last 4 s.
+    const runEnd = now() + 10_000;
+    player.scheduleStop(runEnd, 4000);
+    const end = context.currentTime + 10;
+    const plan: Plan = { volume: 0.8, riseAt: AHEAD, rise: RISE, end, fall: 4 };
+    const level = (time: number) => context.audible(time)[0]?.level ?? 0;
+    for (const before of [6, 4, 3, 2, 1, 0.5, 0.1]) {
+      expect(level(end - before), `${before} s before the end`).toBeCloseTo(planLevel(plan, end - before), 2);
+    }
+    expect(level(end - 4.5)).toBeCloseTo(0.8, 9);
+    expect(level(end - 2)).toBeCloseTo(0.8 * fadeShape(0.5), 2);
+    expect(heard(context, end)).toEqual([]);
+    expect(context.sources()[0].stopAt).toBeCloseTo(end, 9);
+
+    // Paused 3 s before the end: the fade is dropped, and the sound is gone a moment later.
+    context.advance(7);
+    const stopped = player.stop();
+    context.advance(AHEAD + FADE);
+    await stopped;
+    expect(heard(context, end - 2)).toEqual([]);
+    // Resumed with 3 s left: it rises from silence towards the fade, then follows it down.
+    context.advance(5);
+    await loader.loop('rain.ogg', playOptions(0.8));
+    player.scheduleStop(now() + 3000, 4000);
+    const resumedEnd = context.currentTime + 3;
+    const resumed: Plan = { ...plan, riseAt: context.currentTime + AHEAD, end: resumedEnd };
+    for (const before of [2.5, 1.8, 1, 0.3]) {
+      expect(level(resumedEnd - before)).toBeCloseTo(planLevel(resumed, resumedEnd - before), 2);
+    }
+    expect(level(resumedEnd - 1.8)).toBeCloseTo(0.8 * fadeShape(1.8 / 4), 2);
+    expect(heard(context, resumedEnd)).toEqual([]);
+
+    // Stopped and started afresh without a scheduled stop, it comes back to full level.
+    const again = player.stop();
+    context.advance(1);
+    await again;
+    await loader.loop('rain.ogg', playOptions(0.8));
+    context.advance(AHEAD + RISE);
+    expect(heard(context)).toEqual(['rain 0.800']);
+  });
+
+  it.each([
+    { ending: 'stop()', act: (t: Scene) => t.stopAndWait() },
+    { ending: 'the scheduled stop', act: (t: Scene) => t.player.scheduleStop(t.now() + 500, 300) },
+    { ending: 'dispose()', act: (t: Scene) => t.player.dispose() },
+  ])(
+    'suspends the shared context once nothing plays after $ending, and wakes it within the next tap',
+    async (row) => {
+      const scene = await playingScene();
+      const { context, rig } = scene;
+      // A second player that has only preloaded keeps nothing awake.
+      rig.facility.createLoader(rig.facility.createPlayer(), 'assets/').preload('owl.ogg');
+      await settle();
+      expect([context.state, context.suspends]).toEqual(['running', 0]);
+      await row.act(scene);
+      context.advance(1);
+      await settle();
+      expect([context.state, context.suspends]).toEqual(['suspended', 1]);
+
+      // The tap resumes it at once; it is not suspended again while the sound loads and plays.
+      context.resumable = true;
+      rig.facility.unlock();
+      expect(context.state).toBe('running');
+      const player = rig.facility.createPlayer();
+      const loader = rig.facility.createLoader(player, 'assets/');
+      await player.stop();
+      await loader.loop('owl.ogg', playOptions());
+      context.advance(AHEAD + RISE);
+      expect([context.state, context.suspends, heard(context)]).toEqual(['running', 1, ['owl 1.000']]);
+    },
+  );
+
+  it('keeps the two sounds decoded last for new players, and no more', async () => {
+    const { rig, loader, fetched } = setUp();
+    for (const name of ['rain', 'owl', 'surf', 'owl']) await loader.loop(`${name}.ogg`, playOptions());
+    expect(rig.facility.keptSounds).toEqual([`${base}assets/surf.ogg`, `${base}assets/owl.ogg`]);
+    const next = rig.facility.createLoader(rig.facility.createPlayer(), 'assets/');
+    for (const name of ['surf', 'owl', 'rain']) await next.loop(`${name}.ogg`, playOptions());
+    expect(fetched.map((url) => url.slice(base.length))).toEqual([
+      'assets/rain.ogg',
+      'assets/owl.ogg',
+      'assets/surf.ogg',
+      'assets/rain.ogg',
+    ]);
+  });
+
   it.each([
     { options: { respectSilence: false }, type: 'playback' },
     { options: { respectSilence: true }, type: 'ambient' },
@@ -404,11 +547,13 @@ async function playingScene() {
   const loader = rig.facility.createLoader(player, 'assets/');
   const errors: unknown[] = [];
   player.onPlayerError.listen((error) => errors.push(error));
+  player.onPlayerCompletion.listen(() => errors.push('completion'));
   await loader.loop('rain.ogg', playOptions());
   rig.context.advance(1);
   return {
     rig,
     player,
+    loader,
     errors,
     context: rig.context,
     now: rig.now,

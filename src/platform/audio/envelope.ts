@@ -14,7 +14,7 @@ export const FADE_SECONDS = 0.015;
 export const RISE_SECONDS = 1;
 
 /** Line segments a fade-in or fade-out is drawn with: within 0.3 % of full scale of the curve. */
-const RISE_STEPS = 16;
+const RISE_STEPS = 24;
 const FALL_STEPS = 32;
 
 export interface Point {

@@ -7,6 +7,7 @@ import type { WebAudioPlayer } from './web_audio_player.ts';
 export class WebAudioLoader implements SoundAssetLoader {
   private readonly files = new Map<string, AudioBufferLike>();
   private readonly loads = new Map<string, Promise<AudioBufferLike>>();
+  private disposed = false;
 
   constructor(
     private readonly player: WebAudioPlayer,
@@ -22,6 +23,8 @@ export class WebAudioLoader implements SoundAssetLoader {
     const request = this.player.newRequest();
     try {
       const buffer = await this.load(name);
+      // The sound played last is the one a new player is likeliest to replay.
+      this.host.keep(this.urlOf(name).href, buffer);
       this.player.play(request, name, buffer, options);
     } catch (error) {
       this.player.failed(request);
@@ -48,6 +51,7 @@ export class WebAudioLoader implements SoundAssetLoader {
    * the JavaScript heap, which the heap's own size never urges the collector to reclaim.
    */
   dispose(): void {
+    this.disposed = true;
     this.files.clear();
     this.loads.clear();
   }
@@ -61,11 +65,11 @@ export class WebAudioLoader implements SoundAssetLoader {
     if (load === undefined) {
       load = this.fetchAndDecode(name, quiet);
       const started = load;
-      this.loads.set(name, started);
+      if (!this.disposed) this.loads.set(name, started);
       started.then(
         (buffer) => {
           // A loader disposed meanwhile keeps nothing.
-          if (this.loads.get(name) === started) this.files.set(name, buffer);
+          if (this.loads.get(name) === started && !this.disposed) this.files.set(name, buffer);
         },
         () => {
           if (this.loads.get(name) === started) this.loads.delete(name);
@@ -75,8 +79,12 @@ export class WebAudioLoader implements SoundAssetLoader {
     return load;
   }
 
+  private urlOf(name: string): URL {
+    return new URL(this.prefix + name, this.host.baseUri());
+  }
+
   private async fetchAndDecode(name: string, quiet: boolean): Promise<AudioBufferLike> {
-    const url = new URL(this.prefix + name, this.host.baseUri());
+    const url = this.urlOf(name);
     // The sound another player played last is still decoded: a replay waits for nothing.
     const kept = this.host.keptSound(url.href);
     if (kept !== undefined) return kept;
