@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { AudioPlayer, PlayOptions, SoundAssetLoader } from '../../src/platform/audio/audio_port.ts';
+import { fadeShape } from '../../src/platform/audio/envelope.ts';
 import {
   FADE_SECONDS,
+  RISE_SECONDS,
   SCHEDULE_AHEAD_SECONDS,
   WebAudioFacility,
 } from '../../src/platform/audio/web_audio.ts';
@@ -63,6 +65,13 @@ describe('Web Audio in Chromium, heard through an analyser', () => {
     return samples.reduce((highest, sample) => Math.max(highest, Math.abs(sample)), 0);
   }
 
+  /** Nothing plays: the facility lets the context sleep. Woken by hand, it renders only silence. */
+  async function sleepsThenRendersSilence(): Promise<void> {
+    await until(() => context.state === 'suspended', 'the context to sleep');
+    await context.resume();
+    await until(() => peak() === 0, 'silence');
+  }
+
   const audioTimePasses = (seconds: number) => {
     const until_ = context.currentTime + seconds;
     return until(() => context.currentTime >= until_, `${seconds} s of audio time`);
@@ -105,7 +114,7 @@ describe('Web Audio in Chromium, heard through an analyser', () => {
 
     await player.stop();
     expect(player.isPlaying).toBe(false);
-    await until(() => peak() === 0, 'silence');
+    await sleepsThenRendersSilence();
     await audioTimePasses(0.5);
     expect(peak()).toBe(0);
   });
@@ -120,9 +129,115 @@ describe('Web Audio in Chromium, heard through an analyser', () => {
 
     player.scheduleStop(performance.now() + 200);
     await until(() => !player.isPlaying, 'the scheduled stop');
-    await until(() => peak() === 0, 'silence');
+    await sleepsThenRendersSilence();
     await audioTimePasses(0.5);
     expect(peak()).toBe(0);
+  });
+});
+
+/** Keeps the peak level of its input for every 50 ms of context time, on the audio thread. */
+const recorderModule = `
+class PeakRecorder extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.blocks = [];
+    this.start = -1;
+    this.peak = 0;
+    this.port.onmessage = () => this.port.postMessage(this.blocks);
+  }
+  process(inputs) {
+    if (this.start < 0) this.start = currentTime;
+    let frames = 128;
+    for (const channel of inputs[0] || []) {
+      frames = channel.length;
+      for (let i = 0; i < channel.length; i++) this.peak = Math.max(this.peak, Math.abs(channel[i]));
+    }
+    const end = currentTime + frames / sampleRate;
+    if (end - this.start >= 0.05) {
+      this.blocks.push([this.start, end, this.peak]);
+      this.start = end;
+      this.peak = 0;
+    }
+    return true;
+  }
+}
+registerProcessor('peak-recorder', PeakRecorder);
+`;
+
+/** Context times (s) a stretch of output starts and ends at, and its peak level. */
+type Block = [start: number, end: number, peak: number];
+
+describe('Web Audio in Chromium, measured on the audio thread', () => {
+  it('a run rises over its first second and fades out to silence exactly at its scheduled end', async () => {
+    let tapped: { context: AudioContext; output: AudioNode } | undefined;
+    const facility = new WebAudioFacility({
+      debugTap: (context, output) => {
+        if (!(context instanceof AudioContext)) throw new TypeError('Expected a realtime AudioContext.');
+        tapped = { context, output: output as AudioNode };
+      },
+    });
+    const button = document.createElement('button');
+    button.textContent = 'Play';
+    button.addEventListener('click', () => facility.unlock());
+    document.body.append(button);
+    await userEvent.click(button);
+    button.remove();
+    if (tapped === undefined) throw new Error('unlock() made no context.');
+    const { context, output } = tapped;
+    try {
+      await until(() => context.state === 'running', 'the context to run');
+      const url = URL.createObjectURL(new Blob([recorderModule], { type: 'text/javascript' }));
+      await context.audioWorklet.addModule(url);
+      URL.revokeObjectURL(url);
+      const recorder = new AudioWorkletNode(context, 'peak-recorder');
+      // A node that nothing pulls is not rendered: the recorder feeds the destination, at no level.
+      const mute = new GainNode(context, { gain: 0 });
+      output.connect(recorder);
+      recorder.connect(mute);
+      mute.connect(context.destination);
+
+      const player = facility.createPlayer();
+      const loader = facility.createLoader(player, '');
+      await loader.loop(sound, options(0.5));
+      // A run of 3.5 s from the tap, fading out over its last 1.5 s.
+      const runEnd = performance.now() + 3500;
+      player.scheduleStop(runEnd, 1500);
+      await until(() => !player.isPlaying, 'the end of the run');
+      // Nothing plays: the facility lets the context sleep; woken by hand, it renders on.
+      await until(() => context.state === 'suspended', 'the context to sleep');
+      await context.resume();
+      const resumedAt = context.currentTime;
+      await until(() => context.currentTime > resumedAt + 0.3, 'a little silence');
+      const blocks = await new Promise<Block[]>((resolve) => {
+        recorder.port.onmessage = (event: MessageEvent<Block[]>) => resolve(event.data);
+        recorder.port.postMessage('blocks');
+      });
+      const stamp = context.getOutputTimestamp();
+      const end = (stamp.contextTime ?? 0) + (runEnd - (stamp.performanceTime ?? 0)) / 1000;
+
+      const heard = blocks.filter(([, , peak]) => peak > 1e-4);
+      expect(heard.length).toBeGreaterThan(40);
+      const [firstStart] = heard[0];
+      // Rising: the first 50 ms are quiet, and full level comes a second later.
+      expect(heard[0][2]).toBeLessThan(0.05);
+      const full = heard.filter(([start, stop]) => start > firstStart + RISE_SECONDS && stop < end - 1.5);
+      expect(full.length).toBeGreaterThan(5);
+      for (const [start, , peak] of full) expect(peak, `at ${start.toFixed(2)} s`).toBeCloseTo(0.5, 2);
+      // Falling along the fade, block by block, to silence at the end (within a block).
+      const fading = blocks.filter(([start, stop]) => start > end - 1.5 && stop < end);
+      expect(fading.length).toBeGreaterThan(20);
+      for (const [start, stop, peak] of fading) {
+        const expected = 0.5 * fadeShape((end - start) / 1.5);
+        const least = 0.5 * fadeShape((end - stop) / 1.5);
+        expect(peak, `at ${(end - start).toFixed(2)} s before the end`).toBeLessThanOrEqual(expected + 0.01);
+        expect(peak, `at ${(end - start).toFixed(2)} s before the end`).toBeGreaterThanOrEqual(least - 0.01);
+      }
+      const after = blocks.filter(([start]) => start > end + 0.06);
+      expect(after.length).toBeGreaterThan(2);
+      expect(Math.max(...after.map(([, , peak]) => peak))).toBe(0);
+    } finally {
+      await context.close();
+    }
   });
 });
 
@@ -152,10 +267,11 @@ describe('Web Audio in Chromium, rendered offline', () => {
     for (let i = 1; i < signal.length; i++) step = Math.max(step, Math.abs(signal[i] - signal[i - 1]));
     expect(step).toBeLessThan(0.5 * Math.sin((2 * Math.PI * 440) / sampleRate) * 1.05);
 
-    // At full level throughout, in every 10 ms, past the stop first scheduled for 1 s: not
-    // twice as loud where two sources overlapped, nor quieter where one was missing.
+    // At full level throughout, in every 10 ms, from the end of the rise past the stop first
+    // scheduled for 1 s: not twice as loud where two sources overlapped, nor quieter where one
+    // was missing.
     const start = SCHEDULE_AHEAD_SECONDS;
-    for (let from = start + FADE_SECONDS; from + 0.01 < 2 - FADE_SECONDS; from += 0.01) {
+    for (let from = start + RISE_SECONDS; from + 0.01 < 2 - FADE_SECONDS; from += 0.01) {
       const window = signal.subarray(at(from), at(from + 0.01));
       const level = window.reduce((highest, sample) => Math.max(highest, Math.abs(sample)), 0);
       expect(level, `level at ${from.toFixed(2)} s`).toBeCloseTo(0.5, 2);
