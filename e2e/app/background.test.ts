@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession } from 'playwright';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sleepFadeLength } from '../../src/player/sleep_fade.ts';
 import { outputLevel, tapAudioOutput } from './audio_tap.ts';
 import { launchBrowser, type AppBrowser } from './browser.ts';
 import { waitForServiceWorker } from './pwa.ts';
@@ -122,8 +123,8 @@ function sleep(ms: number): Promise<void> {
 
 /** The count-down set through the duration sheet. */
 const countDownMs = 5000;
-/** The sound is to be heard until shortly before the run's end, and not from shortly after it on. */
-const audibleUntilMs = 250;
+/** The sound fades out over the run's last part; it is not heard from shortly after the end on. */
+const fadeMs = sleepFadeLength(countDownMs);
 const silentFromMs = 500;
 /** How long after the run's end the page's script is held. */
 const heldUntilMs = 2000;
@@ -234,10 +235,19 @@ describe('in the background', () => {
       return within;
     };
     const peaks = (blocks: Block[]) => blocks.map(([, , peak]) => peak);
-    const audible = blocksWithin(heldAt, runEnd - audibleUntilMs);
-    expect(Math.min(...peaks(audible)), 'the quietest 100 ms while held, before the end').toBeGreaterThan(
+    const audible = blocksWithin(runEnd - fadeMs - 1000, runEnd - fadeMs);
+    expect(Math.min(...peaks(audible)), 'the quietest 100 ms of the second before the fade').toBeGreaterThan(
       0.001,
     );
+    // The fade-out, on the audio clock, most of it while held: the sound's own level varies
+    // from block to block, the fade's from full to nothing.
+    const fadeStart = blocksWithin(runEnd - fadeMs, runEnd - fadeMs + 300);
+    const fadeEnd = blocksWithin(runEnd - 300, runEnd);
+    expect(heldAt, 'the page is held during the fade').toBeLessThan(runEnd - 300);
+    expect(Math.max(...peaks(fadeEnd)), 'the loudest of the fade\'s last 300 ms').toBeLessThan(
+      Math.max(...peaks(fadeStart)) / 10,
+    );
+    expect(Math.max(...peaks(fadeEnd)), 'the fade\'s last 300 ms are not yet silence').toBeGreaterThan(0);
     const silent = blocksWithin(runEnd + silentFromMs, releasedAt);
     expect(Math.max(...peaks(silent)), 'the loudest 100 ms while held, after the end').toBeLessThan(0.0005);
 

@@ -14,7 +14,7 @@ import { prefersReducedMotion } from '../platform/toolkit/curves.ts';
 import { keepTabWithin } from '../platform/toolkit/focus_trap.ts';
 import { DurationPicker } from '../platform/toolkit/duration_picker.tsx';
 import { navigatorOf, pageRoute } from '../platform/toolkit/navigator.tsx';
-import { ProgressRing } from '../platform/toolkit/progress_ring.tsx';
+import { ProgressRing, ringMoves } from '../platform/toolkit/progress_ring.tsx';
 import { visuallyHidden } from '../platform/toolkit/visually_hidden.ts';
 import { RoundButton } from '../customWidget/round_button.tsx';
 import { AddTime } from '../screen/add_time.tsx';
@@ -31,6 +31,8 @@ export type PlayerState = (typeof PlayerState)[keyof typeof PlayerState];
 export const assetPrefix = 'assets/';
 export const defaultCountDown = 60_000;
 const sheetTransition = 100;
+const ringSize = 220;
+const ringStroke = 9;
 /** Shown as the artist of every sound by the phone's media controls. */
 export const mediaArtist = 'Soothra';
 
@@ -65,6 +67,9 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
   announcement = '';
 
   private _subscriptions: Subscription[] = [];
+  /** What the last build showed. */
+  private _drawnCountText = '';
+  private _drawnProgress = 1.0;
   /** Each play and stop takes a number; a later one decides how overlapping ones end. */
   private _audioRequests = 0;
   private _lastStopRequest = 0;
@@ -264,7 +269,14 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     this.notify();
     if (this.controller.isAnimating) {
       this.progressValue = this.controller.value;
-      this.rebuild();
+      // The controller ticks on every frame; the screen is drawn again only when what it
+      // shows changes: the text once a second, the ring once it moves half a device pixel.
+      if (
+        this.countText !== this._drawnCountText ||
+        ringMoves(this._drawnProgress, this.progressValue, ringSize, ringStroke)
+      ) {
+        this.rebuild();
+      }
     } else {
       this.progressValue = 1.0;
       const ended = this.controller.isDismissed && !this._resettingForTimer;
@@ -361,6 +373,9 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     const idle = this.controller.isDismissed;
     const image = String(this.item.get('image'));
     const title = String(this.item.get('title') ?? '');
+    const countText = this.countText;
+    this._drawnCountText = countText;
+    this._drawnProgress = this.progressValue;
     return (
       // The background picture shows the sound; the dialog's name, which carries the
       // sound's title, stands for it.
@@ -374,7 +389,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
       >
         <TransparentAppBar overlay />
         <div class="play-screen-ring">
-          <ProgressRing value={this.progressValue} size={220} strokeWidth={9} color="#FFFFFF">
+          <ProgressRing value={this.progressValue} size={ringSize} strokeWidth={ringStroke} color="#FFFFFF">
             <button
               type="button"
               class="count-text"
@@ -383,7 +398,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
               aria-disabled={!idle}
               onClick={this._onCountTextTap}
             >
-              {this.countText}
+              {countText}
             </button>
             {idle ? (
               <span id="count-down-hint" hidden>

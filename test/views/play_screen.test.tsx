@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { catalogueList } from '../../src/main/catalogue.ts';
-import { PlayScreen } from '../../src/player/audio_player.tsx';
+import { _PlayScreenState, PlayScreen } from '../../src/player/audio_player.tsx';
 import { offlineSoundText } from '../../src/player/offline_notice.tsx';
 import { scaffoldMessenger, SnackBarHost } from '../../src/platform/toolkit/snackbar.tsx';
 import { noTransitionRoute } from '../../src/platform/toolkit/navigator.tsx';
@@ -114,6 +114,36 @@ describe('the player', () => {
     expect(countText()).toBe('0:01:00');
     expect(ringOffset()).toBeCloseTo(0);
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+  });
+
+  it('draws a 30-minute run again only when its text changes, once a second, or its ring moves', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    await tap('Sleep timer');
+    await tap('30 mins');
+    await tap('Play');
+    await frames(world, 500, 16);
+    const builds = vi.spyOn(_PlayScreenState.prototype, 'render');
+    const texts: string[] = [];
+    const offsets: number[] = [ringOffset()];
+    try {
+      for (let second = 0; second < 20; second++) {
+        await frames(world, 1000, 16);
+        texts.push(countText()!);
+        offsets.push(ringOffset());
+      }
+      const length = 2 * Math.PI * ((220 - 9) / 2);
+      // Twenty seconds of frames (1250 of them): the text changed every second, and the ring,
+      // at 0.37 px a second, about 15 times in all.
+      expect(texts).toEqual(Array.from({ length: 20 }, (_, i) => `0:29:${String(58 - i).padStart(2, '0')}`));
+      expect(builds.mock.calls.length).toBeGreaterThanOrEqual(20);
+      expect(builds.mock.calls.length).toBeLessThanOrEqual(20 + 16);
+      // What shows is never more than half a pixel from where the ring is.
+      const elapsed = 20_500 / (30 * 60_000);
+      expect(Math.abs(offsets.at(-1)! - length * elapsed)).toBeLessThan(0.5 / window.devicePixelRatio);
+    } finally {
+      builds.mockRestore();
+    }
   });
 
   it('stops the sound on time when frames are withheld, and shows idle when they come back', async () => {

@@ -9,8 +9,16 @@ export interface ProgressRingProps {
   color?: string;
   /** Drawn under the whole ring; nothing when absent. */
   trackColor?: string;
+  /** Device pixels per logical pixel; the screen's by default. */
+  pixelRatio?: number;
   /** Centred over the ring. */
   children?: ComponentChildren;
+}
+
+/** The screen's device pixels per logical pixel. */
+export function screenPixelRatio(): number {
+  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio;
+  return ratio > 0 ? ratio : 1;
 }
 
 /** Length of the ring's circle. */
@@ -25,15 +33,43 @@ export function ringDashOffset(value: number, size: number, strokeWidth: number)
 }
 
 /**
+ * Whether a ring drawn at `drawn` looks different at `next`: its drawn length moves by half
+ * a device pixel or more, or it comes to either end, which is drawn exactly. A long
+ * count-down moves the ring by less than a device pixel a second; redrawn on every frame,
+ * it would repaint 60 times for each visible step.
+ */
+export function ringMoves(
+  drawn: number,
+  next: number,
+  size = 220,
+  strokeWidth = 9,
+  pixelRatio = screenPixelRatio(),
+): boolean {
+  const from = ringDashOffset(drawn, size, strokeWidth);
+  const to = ringDashOffset(next, size, strokeWidth);
+  if (from === to) return false;
+  const end = ringCircumference(size, strokeWidth);
+  if (to === 0 || to === end) return true;
+  return Math.abs(to - from) * pixelRatio >= 0.5;
+}
+
+/**
  * A circular progress ring with content centred over it. A new value changes
- * the circle's stroke offset and nothing else; the centred content is redrawn
- * only when it is a different element (pass the same one to keep it as it is).
+ * the circle's stroke offset and nothing else, and only once the drawn length
+ * moves by half a device pixel; the centred content is redrawn only when it is
+ * a different element (pass the same one to keep it as it is).
  */
 export class ProgressRing extends Component<ProgressRingProps> {
+  /** The value the ring was last drawn at. */
+  private drawn: number | undefined;
+
   override shouldComponentUpdate(next: ProgressRingProps): boolean {
     const now = this.props;
+    const { size = 220, strokeWidth = 9 } = next;
     return (
-      next.value !== now.value ||
+      this.drawn === undefined ||
+      ringMoves(this.drawn, next.value, size, strokeWidth, next.pixelRatio) ||
+      next.pixelRatio !== now.pixelRatio ||
       next.size !== now.size ||
       next.strokeWidth !== now.strokeWidth ||
       next.color !== now.color ||
@@ -44,6 +80,7 @@ export class ProgressRing extends Component<ProgressRingProps> {
 
   override render() {
     const { value, size = 220, strokeWidth = 9, color = '#FFFFFF', trackColor, children } = this.props;
+    this.drawn = value;
     const centre = size / 2;
     const radius = (size - strokeWidth) / 2;
     const circumference = ringCircumference(size, strokeWidth);
