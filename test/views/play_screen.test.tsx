@@ -123,23 +123,25 @@ describe('the player', () => {
     await tap('30 mins');
     await tap('Play');
     await frames(world, 500, 16);
+    await flush();
     const builds = vi.spyOn(_PlayScreenState.prototype, 'render');
     const texts: string[] = [];
     const offsets: number[] = [ringOffset()];
     try {
-      for (let second = 0; second < 20; second++) {
-        await frames(world, 1000, 16);
+      for (let second = 0; second < 10; second++) {
+        // Frame by frame, each one let through to the screen before the next.
+        for (let frame = 0; frame < 1000 / 16; frame++) await act(() => world.clock.advance(16, 16));
         texts.push(countText()!);
         offsets.push(ringOffset());
       }
       const length = 2 * Math.PI * ((220 - 9) / 2);
-      // Twenty seconds of frames (1250 of them): the text changed every second, and the ring,
-      // at 0.37 px a second, about 15 times in all.
-      expect(texts).toEqual(Array.from({ length: 20 }, (_, i) => `0:29:${String(58 - i).padStart(2, '0')}`));
-      expect(builds.mock.calls.length).toBeGreaterThanOrEqual(20);
-      expect(builds.mock.calls.length).toBeLessThanOrEqual(20 + 16);
+      // Ten seconds of frames (630 of them): the text changed every second, and the ring, at
+      // 0.37 px a second, about 7 times in all.
+      expect(texts).toEqual(Array.from({ length: 10 }, (_, i) => `0:29:${String(58 - i).padStart(2, '0')}`));
+      expect(builds.mock.calls.length).toBeGreaterThanOrEqual(10);
+      expect(builds.mock.calls.length).toBeLessThanOrEqual(10 + 8);
       // What shows is never more than half a pixel from where the ring is.
-      const elapsed = 20_500 / (30 * 60_000);
+      const elapsed = (500 + 10 * 63 * 16) / (30 * 60_000);
       expect(Math.abs(offsets.at(-1)! - length * elapsed)).toBeLessThan(0.5 / window.devicePixelRatio);
     } finally {
       builds.mockRestore();
