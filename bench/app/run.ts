@@ -15,9 +15,20 @@ import { runCountDown, type CountDownOutcome } from './count_down.ts';
 import { runLighthouse, type LighthouseOutcome } from './lighthouse.ts';
 import { runFirstScreen, type FirstScreenOutcome } from './first_screen.ts';
 import { runPlayLatency, type PlayLatencyOutcome } from './play_latency.ts';
+import { runPlayerMemory } from './player_memory.ts';
+import { runSleepCpu } from './sleep_cpu.ts';
 import { printTable, rowJson, type Row } from './stats.ts';
 
-const measures = ['bytes', 'load', 'countdown', 'audio', 'coldstart', 'lighthouse'] as const;
+const measures = [
+  'bytes',
+  'load',
+  'countdown',
+  'audio',
+  'coldstart',
+  'lighthouse',
+  'sleep',
+  'memory',
+] as const;
 type Measure = (typeof measures)[number];
 
 interface Rounds {
@@ -33,6 +44,21 @@ const planned: Record<'firstScreen' | 'countdown' | 'audio' | 'coldstart' | 'lig
   coldstart: { warmUp: 1, measured: 7 },
   lighthouse: { warmUp: 0, measured: 3 },
 };
+
+/** Further measures, each a module of its own: what it is called, its rounds, and how it runs. */
+interface Outcome {
+  rows: Row[];
+  notes: string[];
+  findings: string[];
+}
+const modules: {
+  name: Measure;
+  rounds: Rounds;
+  run: (baseURL: string, rounds: Rounds, log: (s: string) => void) => Promise<Outcome>;
+}[] = [
+  { name: 'sleep', rounds: { warmUp: 0, measured: 3 }, run: runSleepCpu },
+  { name: 'memory', rounds: { warmUp: 0, measured: 1 }, run: runPlayerMemory },
+];
 
 /**
  * `npm run bench` runs the box store's benchmarks and then these with the same arguments: names of
@@ -109,6 +135,7 @@ async function main(): Promise<void> {
   let playLatency: PlayLatencyOutcome | undefined;
   let coldStart: ColdStartOutcome | undefined;
   let lighthouseAudit: LighthouseOutcome | undefined;
+  const further: Outcome[] = [];
   try {
     if (wanted('bytes') || wanted('load')) {
       const rounds = roundsFor(planned.firstScreen, options);
@@ -134,6 +161,10 @@ async function main(): Promise<void> {
         runLighthouse(app.baseURL, rounds, log),
       );
     }
+    for (const module of modules.filter((m) => wanted(m.name))) {
+      const rounds = roundsFor(module.rounds, options);
+      further.push(await timed(module.name, rounds, (log) => module.run(app.baseURL, rounds, log)));
+    }
   } finally {
     await app.close();
   }
@@ -150,7 +181,7 @@ async function main(): Promise<void> {
     rows.push(...firstScreen.rows.load);
     notes.push(...firstScreen.notes.load);
   }
-  for (const outcome of [countDown, playLatency, coldStart, lighthouseAudit]) {
+  for (const outcome of [countDown, playLatency, coldStart, lighthouseAudit, ...further]) {
     if (!outcome) continue;
     rows.push(...outcome.rows);
     notes.push(...outcome.notes);

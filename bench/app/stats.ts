@@ -11,7 +11,7 @@ export function spread(values: readonly number[]): Spread {
   return { median: median(values), p25: quantile(values, 0.25), p75: quantile(values, 0.75) };
 }
 
-export type Unit = 'KB' | 'ms' | 'fps';
+export type Unit = 'KB' | 'MB' | 'ms' | 'fps';
 
 /** A figure that must stay at or under a bound, checked on our own median (not on the ratio). */
 export interface Target {
@@ -52,6 +52,7 @@ export function targetMet(row: Row): boolean | undefined {
 function figure(value: number, unit: Unit): string {
   if (!Number.isFinite(value)) return '-';
   if (unit === 'KB') return `${value.toFixed(1)} KB`;
+  if (unit === 'MB') return `${value.toFixed(1)} MB`;
   if (unit === 'fps') return value.toFixed(1);
   return value >= 100 ? `${value.toFixed(0)} ms` : `${value.toFixed(2)} ms`;
 }

@@ -1,0 +1,134 @@
+import { readFile } from 'node:fs/promises';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
+import { chromiumPath } from './chromium.ts';
+
+/** A phone's screen and input, as the browser tests emulate it. */
+const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+
+export interface PhoneSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** DevTools of the browser itself: process information. */
+  browserCdp: CDPSession;
+  /** DevTools of the page: its metrics. */
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh headless Chromium with one page in phone emulation, and nothing else in it: each
+ * renderer process the browser lists is this page's (or its service worker's).
+ */
+export async function launchPhone(
+  setUp?: (context: BrowserContext) => Promise<unknown>,
+): Promise<PhoneSession> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const context = await browser.newContext(phone);
+    // tsx compiles with esbuild's keepNames, which wraps named functions in a __name()
+    // helper; the functions handed to the page run there without it.
+    await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+    if (setUp) await setUp(context);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const browserCdp = await browser.newBrowserCDPSession();
+    return { browser, context, page, cdp, browserCdp, close: () => browser.close() };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+interface ProcessInfo {
+  type: string;
+  id: number;
+  cpuTime: number;
+}
+
+async function renderers(browserCdp: CDPSession): Promise<ProcessInfo[]> {
+  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: ProcessInfo[];
+  };
+  return processInfo.filter((info) => info.type === 'renderer');
+}
+
+export interface CpuWindow {
+  /** Main-thread task and script time of the page (CDP Performance.getMetrics, thread time), per wall second. */
+  taskMsPerS: number;
+  scriptMsPerS: number;
+  /** CPU time of every renderer process, all threads (the audio thread among them), per wall second. */
+  rendererMsPerS: number;
+}
+
+async function pageMetrics(cdp: CDPSession): Promise<Map<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return new Map(metrics.map((m) => [m.name, m.value]));
+}
+
+/** What the page costs over `ms` of wall time from now. */
+export async function cpuWindow(session: PhoneSession, ms: number): Promise<CpuWindow> {
+  const cpuOf = async () => (await renderers(session.browserCdp)).reduce((sum, p) => sum + p.cpuTime, 0);
+  const m0 = await pageMetrics(session.cdp);
+  const c0 = await cpuOf();
+  const t0 = performance.now();
+  await session.page.waitForTimeout(ms);
+  const m1 = await pageMetrics(session.cdp);
+  const c1 = await cpuOf();
+  const seconds = (performance.now() - t0) / 1000;
+  const delta = (name: string) => ((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000;
+  return {
+    taskMsPerS: delta('TaskDuration') / seconds,
+    scriptMsPerS: delta('ScriptDuration') / seconds,
+    rendererMsPerS: ((c1 - c0) * 1000) / seconds,
+  };
+}
+
+export interface RendererMemory {
+  /** Pages private to the renderer processes (Private_Clean + Private_Dirty of /proc/PID/smaps_rollup), MB. */
+  privateMb: number;
+  /** The page's JavaScript heap in use (CDP Runtime.getHeapUsage), MB. */
+  heapMb: number;
+}
+
+async function privateBytes(pid: number): Promise<number> {
+  const text = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
+  let kb = 0;
+  for (const match of text.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB$/gm)) kb += Number(match[1]);
+  return kb * 1024;
+}
+
+/**
+ * The renderers' own memory. Decoded sounds, audio nodes and media live outside the
+ * JavaScript heap, so the heap tells nothing of them: the process's private pages do.
+ */
+export async function rendererMemory(session: PhoneSession): Promise<RendererMemory> {
+  let bytes = 0;
+  for (const { id } of await renderers(session.browserCdp)) bytes += await privateBytes(id).catch(() => 0);
+  const { usedSize } = (await session.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return { privateMb: bytes / 2 ** 20, heapMb: usedSize / 2 ** 20 };
+}
+
+/** min / median / max of a list, as text. */
+export function minMedianMax(values: readonly number[], digits = 1): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return '-';
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return [sorted[0], median, sorted[sorted.length - 1]].map((v) => v.toFixed(digits)).join(' / ');
+}

@@ -1,0 +1,233 @@
+import type { BrowserContext, Page } from 'playwright';
+import { waitForServiceWorker, waitForShell } from './chromium.ts';
+import {
+  launchPhone,
+  minMedianMax,
+  rendererMemory,
+  type PhoneSession,
+  type RendererMemory,
+} from './phone_session.ts';
+import { pairedRow, type Row } from './stats.ts';
+
+/** Plays: every sound once, then the first ones again. */
+const firstPass = 21;
+const secondPass = 8;
+/** Memory this far above the start, at the end, is what the players left behind. */
+const growthTargetMb = 60;
+
+interface AudioCounts {
+  decodes: number;
+  /** The sound files the page fetched, in order. */
+  fetched: string[];
+}
+
+type CountingWindow = { __benchAudio: AudioCounts };
+
+/** Init script: counts decodeAudioData calls and the page's fetches of sound files. */
+function countAudio(): void {
+  const w = window as unknown as CountingWindow;
+  const counts: AudioCounts = { decodes: 0, fetched: [] };
+  w.__benchAudio = counts;
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, ...args) {
+    counts.decodes++;
+    return decode.apply(this, args);
+  } as typeof decode;
+  const fetchFirst = window.fetch;
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    const url = input instanceof Request ? input.url : String(input);
+    if (url.endsWith('.mp3')) counts.fetched.push(url);
+    return fetchFirst.call(this, input, init);
+  };
+}
+
+async function counts(page: Page): Promise<AudioCounts> {
+  return page.evaluate(() => {
+    const { decodes, fetched } = (window as unknown as CountingWindow).__benchAudio;
+    return { decodes, fetched: [...fetched] };
+  });
+}
+
+async function launch(): Promise<PhoneSession> {
+  return launchPhone((context: BrowserContext) => context.addInitScript(countAudio));
+}
+
+interface AppRun {
+  start: RendererMemory;
+  /** After each play, its player closed. */
+  after: RendererMemory[];
+  files: string[];
+  replay: { fetches: number; decodes: number; title: string };
+}
+
+/** Opens the card's player, plays its sound for a second, and leaves the player. */
+async function playCard(page: Page, index: number): Promise<string> {
+  const card = page.locator('button.album-card').nth(index);
+  const title = (await card.getAttribute('aria-label')) ?? '';
+  await card.click();
+  const player = page.getByRole('dialog', { name: `Player: ${title}` });
+  await player.getByRole('button', { name: 'Play', exact: true }).click();
+  await player.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(1000);
+  await player.getByRole('button', { name: 'Back' }).click();
+  await player.waitFor({ state: 'detached' });
+  return title;
+}
+
+async function appRun(baseURL: string, log: (line: string) => void): Promise<AppRun> {
+  const session = await launch();
+  try {
+    const { page } = session;
+    await page.goto(baseURL);
+    await waitForShell(page);
+    await waitForServiceWorker(page);
+    await page.waitForTimeout(1500);
+    const cards = await page.locator('button.album-card').count();
+    if (cards < firstPass) throw new Error(`The home page shows ${cards} cards, not ${firstPass}.`);
+    const start = await rendererMemory(session);
+    const after: RendererMemory[] = [];
+    let last = 0;
+    for (let play = 0; play < firstPass + secondPass; play++) {
+      last = play < firstPass ? play : play - firstPass;
+      await playCard(page, last);
+      await page.waitForTimeout(300);
+      after.push(await rendererMemory(session));
+      if (play % 5 === 4) log(':');
+    }
+    const files = (await counts(page)).fetched;
+    // The sound played last, in a new player.
+    const before = await counts(page);
+    const title = await playCard(page, last);
+    const now = await counts(page);
+    return {
+      start,
+      after,
+      files,
+      replay: {
+        fetches: now.fetched.length - before.fetched.length,
+        decodes: now.decodes - before.decodes,
+        title,
+      },
+    };
+  } finally {
+    await session.close();
+  }
+}
+
+/** The floor: a bare page of the app's origin that fetches and decodes the same files, and keeps none. */
+async function bareRun(
+  baseURL: string,
+  files: readonly string[],
+): Promise<{ start: RendererMemory; after: RendererMemory[] }> {
+  const session = await launch();
+  try {
+    const { page } = session;
+    const bare = new URL('__bench_bare', baseURL).href;
+    await page.route(bare, (route) => route.fulfill({ contentType: 'text/html', body: '<p>bare</p>' }));
+    await page.goto(bare);
+    await page.evaluate(() => {
+      (window as unknown as { bench: AudioContext }).bench = new AudioContext({ latencyHint: 'playback' });
+    });
+    await page.waitForTimeout(1500);
+    const start = await rendererMemory(session);
+    const after: RendererMemory[] = [];
+    for (const file of files) {
+      await page.evaluate(async (url) => {
+        const context = (window as unknown as { bench: AudioContext }).bench;
+        const data = await (await fetch(url)).arrayBuffer();
+        await context.decodeAudioData(data);
+      }, file);
+      await page.waitForTimeout(300);
+      after.push(await rendererMemory(session));
+    }
+    return { start, after };
+  } finally {
+    await session.close();
+  }
+}
+
+export interface PlayerMemoryOutcome {
+  rows: Row[];
+  notes: string[];
+  findings: string[];
+}
+
+export async function runPlayerMemory(
+  baseURL: string,
+  rounds: { warmUp: number; measured: number },
+  log: (line: string) => void,
+): Promise<PlayerMemoryOutcome> {
+  const growth: number[] = [];
+  const floorGrowth: number[] = [];
+  const lastEight: number[] = [];
+  const floorLastEight: number[] = [];
+  const heapGrowth: number[] = [];
+  const replays: AppRun['replay'][] = [];
+  const curves: string[] = [];
+  // Memory runs are long, and the first one warms nothing the next would use: no warm-up.
+  for (let round = 0; round < rounds.measured; round++) {
+    const app = await appRun(baseURL, log);
+    const unique = [...new Set(app.files)].slice(0, firstPass);
+    const files = [...unique, ...unique.slice(0, secondPass)];
+    const floor = await bareRun(baseURL, files);
+    const rise = (run: { start: RendererMemory; after: RendererMemory[] }) =>
+      run.after.map((m) => m.privateMb - run.start.privateMb);
+    const ours = rise(app);
+    const theirs = rise(floor);
+    growth.push(ours.at(-1) ?? NaN);
+    floorGrowth.push(theirs.at(-1) ?? NaN);
+    lastEight.push((ours.at(-1) ?? NaN) - (ours.at(firstPass - 1) ?? NaN));
+    floorLastEight.push((theirs.at(-1) ?? NaN) - (theirs.at(firstPass - 1) ?? NaN));
+    heapGrowth.push((app.after.at(-1)?.heapMb ?? NaN) - app.start.heapMb);
+    replays.push(app.replay);
+    curves.push(
+      `round ${round + 1}: app ${app.start.privateMb.toFixed(0)} MB then +${ours.map((v) => v.toFixed(0)).join(' +')}; ` +
+        `bare page ${floor.start.privateMb.toFixed(0)} MB then +${theirs.map((v) => v.toFixed(0)).join(' +')}`,
+    );
+    log('.');
+  }
+  const fields = { measure: 'memory', unit: 'MB' as const, peerName: 'bare page decoding the same files' };
+  const rows: Row[] = [
+    pairedRow(
+      {
+        ...fields,
+        case: `renderer growth after ${firstPass + secondPass} plays`,
+        target: { atMost: growthTargetMb, text: `<= +${growthTargetMb} MB` },
+      },
+      growth,
+      floorGrowth,
+    ),
+    pairedRow(
+      { ...fields, case: `renderer growth over the last ${secondPass} plays` },
+      lastEight,
+      floorLastEight,
+    ),
+  ];
+  const replay = replays.at(-1);
+  const notes = [
+    `memory: phone emulation, one fresh headless browser per run. ${firstPass} plays (every card of the home ` +
+      `page in order: open its player, Play, 1 s of sound, Back), then the first ${secondPass} again; after ` +
+      'each, the private memory of the renderer processes: Private_Clean + Private_Dirty of ' +
+      '/proc/PID/smaps_rollup, PIDs from CDP SystemInfo.getProcessInfo. Decoded sounds and audio nodes live ' +
+      "outside the JavaScript heap (Runtime.getHeapUsage) and only the process's own pages show them; no " +
+      'garbage collection is forced. The floor is a bare page of the same origin that fetches and decodes ' +
+      'the same files in the same order on one AudioContext, and keeps none.',
+    `memory: growth min / median / max, app ${minMedianMax(growth)} MB, floor ${minMedianMax(floorGrowth)} MB; ` +
+      `JavaScript heap of the app ${minMedianMax(heapGrowth)} MB.`,
+    ...curves.map((curve) => `memory: ${curve}.`),
+    replay
+      ? `memory: replaying "${replay.title}", the sound played last, in a new player: ${replay.fetches} fetch(es) ` +
+        `and ${replay.decodes} decode(s) of a sound file (target: none, the last buffer kept).`
+      : 'memory: no replay measured.',
+  ];
+  const findings: string[] = [];
+  if (rows[0].ours.median > growthTargetMb) {
+    findings.push(
+      `the renderer grew by ${rows[0].ours.median.toFixed(0)} MB over the plays (target +${growthTargetMb} MB).`,
+    );
+  }
+  if (replays.some((r) => r.fetches > 0 || r.decodes > 0)) {
+    findings.push('a replay of the last sound in a new player fetched or decoded it again.');
+  }
+  return { rows, notes, findings };
+}

@@ -1,0 +1,187 @@
+import type { Page } from 'playwright';
+import { openFirstSound, waitForServiceWorker, waitForShell } from './chromium.ts';
+import { cpuWindow, launchPhone, minMedianMax, type CpuWindow, type PhoneSession } from './phone_session.ts';
+import { pairedRow, type Row } from './stats.ts';
+
+/** Each window of CPU time lasts this long (wall time). */
+const windowMs = 5000;
+
+/** The app's first sound open on its player, in phone emulation. */
+async function openPlayer(baseURL: string): Promise<{ session: PhoneSession; title: string }> {
+  const session = await launchPhone();
+  try {
+    const { page } = session;
+    await page.goto(baseURL);
+    await waitForShell(page);
+    await waitForServiceWorker(page);
+    const title = await openFirstSound(page);
+    return { session, title };
+  } catch (error) {
+    await session.close();
+    throw error;
+  }
+}
+
+const player = (page: Page, title: string) => page.getByRole('dialog', { name: `Player: ${title}` });
+
+/** Sets the count-down to 0:00:05 on the duration wheel. */
+async function fiveSeconds(page: Page, title: string): Promise<void> {
+  const countText = player(page, title).locator('.count-text');
+  await countText.click();
+  const seconds = page.getByRole('spinbutton', { name: 'Seconds' });
+  await seconds.focus();
+  for (let i = 0; i < 5; i++) await seconds.press('ArrowUp');
+  const minutes = page.getByRole('spinbutton', { name: 'Minutes' });
+  await minutes.focus();
+  await minutes.press('ArrowDown');
+  await page.keyboard.press('Escape');
+  await seconds.waitFor({ state: 'detached' });
+  if ((await countText.textContent()) !== '0:00:05') throw new Error('The count-down is not 0:00:05.');
+}
+
+async function play(page: Page, title: string): Promise<void> {
+  await player(page, title).getByRole('button', { name: 'Play', exact: true }).click();
+  await player(page, title).getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 15_000 });
+}
+
+/** After a 5 s run has ended, with the player still open. */
+async function afterEnd(baseURL: string): Promise<CpuWindow> {
+  const { session, title } = await openPlayer(baseURL);
+  try {
+    const { page } = session;
+    await fiveSeconds(page, title);
+    await play(page, title);
+    await player(page, title)
+      .locator('.player-announcement', { hasText: 'Count-down ended' })
+      .waitFor({ state: 'attached', timeout: 20_000 });
+    await page.waitForTimeout(2000);
+    return await cpuWindow(session, windowMs);
+  } finally {
+    await session.close();
+  }
+}
+
+/** The floor: a bare page whose audio context was made and suspended, and nothing else. */
+async function suspendedPage(): Promise<CpuWindow> {
+  const session = await launchPhone();
+  try {
+    const { page } = session;
+    await page.setContent('<p>bare</p>');
+    await page.evaluate(async () => {
+      const context = new AudioContext({ latencyHint: 'playback' });
+      await context.suspend();
+      (window as unknown as { keep: unknown }).keep = context;
+    });
+    await page.waitForTimeout(2000);
+    return await cpuWindow(session, windowMs);
+  } finally {
+    await session.close();
+  }
+}
+
+/** A 30-minute run playing with the count-down on screen, then the same with the page given no frames. */
+async function playing(baseURL: string): Promise<{ onScreen: CpuWindow; framesStopped: CpuWindow }> {
+  const { session, title } = await openPlayer(baseURL);
+  try {
+    const { page } = session;
+    await player(page, title).getByRole('button', { name: 'Sleep timer' }).click();
+    await page.getByRole('button', { name: '30 mins' }).click();
+    await player(page, title).locator('.count-text', { hasText: '0:30:00' }).waitFor();
+    await play(page, title);
+    await page.waitForTimeout(1500);
+    const onScreen = await cpuWindow(session, windowMs);
+    // The frame clock asks for every frame afresh: refused, the count-down stops drawing
+    // while the sound plays on, as with the screen off.
+    await page.evaluate(() => {
+      window.requestAnimationFrame = () => 0;
+    });
+    await page.waitForTimeout(500);
+    const framesStopped = await cpuWindow(session, windowMs);
+    return { onScreen, framesStopped };
+  } finally {
+    await session.close();
+  }
+}
+
+export interface SleepCpuOutcome {
+  rows: Row[];
+  notes: string[];
+  findings: string[];
+}
+
+export async function runSleepCpu(
+  baseURL: string,
+  rounds: { warmUp: number; measured: number },
+  log: (line: string) => void,
+): Promise<SleepCpuOutcome> {
+  const ended: CpuWindow[] = [];
+  const floor: CpuWindow[] = [];
+  const onScreen: CpuWindow[] = [];
+  const stopped: CpuWindow[] = [];
+  for (let round = 0; round < rounds.warmUp + rounds.measured; round++) {
+    // The floor and the app take turns going first.
+    const pair =
+      round % 2 === 0
+        ? [await afterEnd(baseURL), await suspendedPage()]
+        : [await suspendedPage(), await afterEnd(baseURL)].reverse();
+    const run = await playing(baseURL);
+    if (round >= rounds.warmUp) {
+      ended.push(pair[0]);
+      floor.push(pair[1]);
+      onScreen.push(run.onScreen);
+      stopped.push(run.framesStopped);
+    }
+    log('.');
+  }
+  const task = (windows: CpuWindow[]) => windows.map((w) => w.taskMsPerS);
+  const script = (windows: CpuWindow[]) => windows.map((w) => w.scriptMsPerS);
+  const renderer = (windows: CpuWindow[]) => windows.map((w) => w.rendererMsPerS);
+  const endFields = { measure: 'sleep', unit: 'ms' as const, peerName: 'bare page, context suspended' };
+  const playFields = { measure: 'sleep', unit: 'ms' as const, peerName: 'same run, frames stopped' };
+  const rows: Row[] = [
+    pairedRow({ ...endFields, case: 'after the end: tasks ms/s' }, task(ended), task(floor)),
+    pairedRow({ ...endFields, case: 'after the end: script ms/s' }, script(ended), script(floor)),
+    pairedRow({ ...endFields, case: 'after the end: renderer CPU ms/s' }, renderer(ended), renderer(floor)),
+    pairedRow({ ...playFields, case: '30 min run on screen: tasks ms/s' }, task(onScreen), task(stopped)),
+    pairedRow(
+      { ...playFields, case: '30 min run on screen: script ms/s' },
+      script(onScreen),
+      script(stopped),
+    ),
+    pairedRow(
+      { ...playFields, case: '30 min run on screen: renderer CPU ms/s' },
+      renderer(onScreen),
+      renderer(stopped),
+    ),
+  ];
+  const mmm = (label: string, values: number[]) => `${label} ${minMedianMax(values)}`;
+  const notes = [
+    'sleep: phone emulation (412 x 915, 2.625, touch, mobile), a fresh headless browser for every page. ' +
+      `Each figure is one ${windowMs / 1000} s window, per wall second: "tasks" and "script" are the deltas of ` +
+      "CDP Performance.getMetrics' TaskDuration and ScriptDuration (the page's main thread, thread time); " +
+      '"renderer CPU" the delta of SystemInfo.getProcessInfo cpuTime summed over the renderer processes (all ' +
+      'their threads, the audio thread among them).',
+    'sleep: "after the end" is the first sound\'s player left open 2 s after a 5 s run ended; its floor a ' +
+      'bare page that made an AudioContext and suspended it. "30 min run on screen" is a 30-minute run ' +
+      'playing 1.5 s after Play, its floor the same page once it refuses requestAnimationFrame (the ' +
+      'count-down stops drawing, the sound plays on).',
+    `sleep: min / median / max, tasks ms/s: ${mmm('after the end', task(ended))}; ${mmm('floor', task(floor))}; ` +
+      `${mmm('run on screen', task(onScreen))}; ${mmm('frames stopped', task(stopped))}.`,
+    `sleep: min / median / max, renderer CPU ms/s: ${mmm('after the end', renderer(ended))}; ` +
+      `${mmm('floor', renderer(floor))}; ${mmm('run on screen', renderer(onScreen))}; ` +
+      `${mmm('frames stopped', renderer(stopped))}.`,
+  ];
+  const findings: string[] = [];
+  const [endTasks, , , playTasks] = rows;
+  if (endTasks.ratio.median > 2) {
+    findings.push(
+      `after the end the player costs ${endTasks.ratio.median.toFixed(1)}x the suspended page (target 2x).`,
+    );
+  }
+  if (playTasks.ratio.median > 3) {
+    findings.push(
+      `a run on screen costs ${playTasks.ratio.median.toFixed(1)}x the same with frames stopped (target 3x).`,
+    );
+  }
+  return { rows, notes, findings };
+}
