@@ -114,10 +114,14 @@ async function privateBytes(pid: number): Promise<number> {
 }
 
 /**
- * The renderers' own memory. Decoded sounds, audio nodes and media live outside the
+ * The renderers' own memory, after a full garbage collection. Decoded sounds, audio nodes and media live outside the
  * JavaScript heap, so the heap tells nothing of them: the process's private pages do.
  */
 export async function rendererMemory(session: PhoneSession): Promise<RendererMemory> {
+  // What is retained, not what the collector has not come round to yet: nothing else makes
+  // it run here, where the JavaScript heap hardly grows.
+  await session.cdp.send('HeapProfiler.collectGarbage');
+  await session.page.waitForTimeout(200);
   let bytes = 0;
   for (const { id } of await renderers(session.browserCdp)) bytes += await privateBytes(id).catch(() => 0);
   const { usedSize } = (await session.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };

@@ -209,8 +209,9 @@ export async function runPlayerMemory(
       `page in order: open its player, Play, 1 s of sound, Back), then the first ${secondPass} again; after ` +
       'each, the private memory of the renderer processes: Private_Clean + Private_Dirty of ' +
       '/proc/PID/smaps_rollup, PIDs from CDP SystemInfo.getProcessInfo. Decoded sounds and audio nodes live ' +
-      "outside the JavaScript heap (Runtime.getHeapUsage) and only the process's own pages show them; no " +
-      'garbage collection is forced. The floor is a bare page of the same origin that fetches and decodes ' +
+      "outside the JavaScript heap (Runtime.getHeapUsage) and only the process's own pages show them. Before each reading a full " +
+      'garbage collection (CDP HeapProfiler.collectGarbage): without one, nothing here makes the collector ' +
+      'run (the JavaScript heap hardly grows) and the bare page too keeps every decoded sound. The floor is a bare page of the same origin that fetches and decodes ' +
       'the same files in the same order on one AudioContext, and keeps none.',
     `memory: growth min / median / max, app ${minMedianMax(growth)} MB, floor ${minMedianMax(floorGrowth)} MB; ` +
       `JavaScript heap of the app ${minMedianMax(heapGrowth)} MB.`,

@@ -14,7 +14,8 @@ import { prefersReducedMotion } from '../platform/toolkit/curves.ts';
 import { keepTabWithin } from '../platform/toolkit/focus_trap.ts';
 import { DurationPicker } from '../platform/toolkit/duration_picker.tsx';
 import { navigatorOf, pageRoute } from '../platform/toolkit/navigator.tsx';
-import { ProgressRing, ringMoves } from '../platform/toolkit/progress_ring.tsx';
+import { pacedFrameClock } from '../platform/frame_clock/paced_frame_clock.ts';
+import { ProgressRing, ringMoves, ringStepValue } from '../platform/toolkit/progress_ring.tsx';
 import { visuallyHidden } from '../platform/toolkit/visually_hidden.ts';
 import { RoundButton } from '../customWidget/round_button.tsx';
 import { AddTime } from '../screen/add_time.tsx';
@@ -89,9 +90,10 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     this._createBottomBannerAd();
     this.item = this.props.record;
     this.initPlayer();
+    // The count-down is given a frame only when it has something new to show.
     this.controller = new AnimationController({
       duration: defaultCountDown,
-      clock: this.context.platform.frameClock,
+      clock: pacedFrameClock(this.context.platform.frameClock, this._untilCountDownChanges),
     });
     this.controller.addListener(this._countDownListener);
     this.initTransitionController();
@@ -264,6 +266,19 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
   notify(): void {
     if (this.countText === '0:00:00') logUnhandled(this.play());
   }
+
+  /**
+   * How long until the running count-down looks different (ms): its text changes each
+   * second, its ring once it has moved half a device pixel. In a run's last second every
+   * frame counts, as each one asks for the sound again.
+   */
+  private readonly _untilCountDownChanges = (): number => {
+    const remaining = this.remaining;
+    if (!(remaining > 1000)) return 0;
+    const toText = remaining % 1000 || 1000;
+    const toRing = ringStepValue(ringSize, ringStroke) * this.controller.duration;
+    return Math.min(toText, toRing);
+  };
 
   private readonly _countDownListener = () => {
     this.notify();

@@ -125,6 +125,8 @@ describe('the player', () => {
     await frames(world, 500, 16);
     await flush();
     const builds = vi.spyOn(_PlayScreenState.prototype, 'render');
+    // The count-down's listener starts with notify(), on every frame the count-down is given.
+    const ticks = vi.spyOn(_PlayScreenState.prototype, 'notify');
     const texts: string[] = [];
     const offsets: number[] = [ringOffset()];
     try {
@@ -140,11 +142,14 @@ describe('the player', () => {
       expect(texts).toEqual(Array.from({ length: 10 }, (_, i) => `0:29:${String(58 - i).padStart(2, '0')}`));
       expect(builds.mock.calls.length).toBeGreaterThanOrEqual(10);
       expect(builds.mock.calls.length).toBeLessThanOrEqual(10 + 8);
+      // Nor is the count-down given the frames in between: it is woken when it has something to show.
+      expect(ticks.mock.calls.length).toBeLessThanOrEqual(10 + 8 + 2);
       // What shows is never more than half a pixel from where the ring is.
       const elapsed = (500 + 10 * 63 * 16) / (30 * 60_000);
       expect(Math.abs(offsets.at(-1)! - length * elapsed)).toBeLessThan(0.5 / window.devicePixelRatio);
     } finally {
       builds.mockRestore();
+      ticks.mockRestore();
     }
   });
 

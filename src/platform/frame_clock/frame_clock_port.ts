@@ -7,5 +7,10 @@ export interface FrameClock {
   /** Current time in milliseconds. */
   now(): number;
   requestFrame(callback: (time: number) => void): number;
+  /**
+   * The first frame from `ms` on, for an animation with nothing new to draw before then:
+   * the page is woken by a timer, not by every frame meanwhile. cancelFrame() cancels it.
+   */
+  requestFrameAfter?(ms: number, callback: (time: number) => void): number;
   cancelFrame(id: number): void;
 }

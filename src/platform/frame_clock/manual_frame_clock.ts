@@ -4,15 +4,19 @@ import type { FrameClock } from './frame_clock_port.ts';
 export class ManualFrameClock implements FrameClock {
   time = 0;
   private nextId = 1;
-  private callbacks = new Map<number, (time: number) => void>();
+  private callbacks = new Map<number, { callback: (time: number) => void; due: number }>();
 
   now(): number {
     return this.time;
   }
 
   requestFrame(callback: (time: number) => void): number {
+    return this.requestFrameAfter(0, callback);
+  }
+
+  requestFrameAfter(ms: number, callback: (time: number) => void): number {
     const id = this.nextId++;
-    this.callbacks.set(id, callback);
+    this.callbacks.set(id, { callback, due: this.time + ms });
     return id;
   }
 
@@ -29,12 +33,12 @@ export class ManualFrameClock implements FrameClock {
     this.time += ms;
   }
 
-  /** Moves time on by `ms` and delivers one frame. */
+  /** Moves time on by `ms` and delivers one frame, to every callback whose wait is over. */
   frame(ms = 1000 / 60): void {
     this.time += ms;
-    const due = [...this.callbacks];
-    this.callbacks.clear();
-    for (const [, callback] of due) callback(this.time);
+    const due = [...this.callbacks].filter(([, entry]) => entry.due <= this.time + 1e-9);
+    for (const [id] of due) this.callbacks.delete(id);
+    for (const [, entry] of due) entry.callback(this.time);
   }
 
   /** Delivers frames every `step` ms for `ms` in all. */

@@ -53,6 +53,11 @@ export function ringMoves(
   return Math.abs(to - from) * pixelRatio >= 0.5;
 }
 
+/** The least change of value that moves the drawn length by half a device pixel. */
+export function ringStepValue(size = 220, strokeWidth = 9, pixelRatio = screenPixelRatio()): number {
+  return 0.5 / (ringCircumference(size, strokeWidth) * pixelRatio);
+}
+
 /**
  * A circular progress ring with content centred over it. A new value changes
  * the circle's stroke offset and nothing else, and only once the drawn length
