@@ -25,11 +25,15 @@ export async function tapAudioOutput(context: BrowserContext): Promise<void> {
   });
 }
 
-/** The peak level of the last 2048 samples sent to the output, 0 when nothing was ever connected. */
+/**
+ * The peak level of the last 2048 samples sent to the output; 0 when nothing was ever
+ * connected, or while the context is suspended (it sends nothing then, and the analyser
+ * holds on to the last samples it had).
+ */
 export function outputLevel(page: Page): Promise<number> {
   return page.evaluate(() => {
     const tap = (window as unknown as { __soothraTap?: AnalyserNode }).__soothraTap;
-    if (!tap) return 0;
+    if (!tap || tap.context.state !== 'running') return 0;
     const samples = new Float32Array(tap.fftSize);
     tap.getFloatTimeDomainData(samples);
     return samples.reduce((peak, x) => Math.max(peak, Math.abs(x)), 0);
