@@ -74,10 +74,12 @@ async function playCard(page: Page, index: number): Promise<string> {
   return title;
 }
 
-async function appRun(baseURL: string, log: (line: string) => void): Promise<AppRun> {
+async function appRun(baseURL: string, log: (line: string) => void, pictures = true): Promise<AppRun> {
   const session = await launch();
   try {
     const { page } = session;
+    // To tell what the sounds leave behind from what the pictures do.
+    if (!pictures) await session.context.route('**/images/**', (route) => route.abort());
     await page.goto(baseURL);
     await waitForShell(page);
     await waitForServiceWorker(page);
@@ -162,6 +164,8 @@ export async function runPlayerMemory(
   const lastEight: number[] = [];
   const floorLastEight: number[] = [];
   const heapGrowth: number[] = [];
+  const noPictures: number[] = [];
+  const noPicturesFloor: number[] = [];
   const replays: AppRun['replay'][] = [];
   const curves: string[] = [];
   // Memory runs are long, and the first one warms nothing the next would use: no warm-up.
@@ -180,6 +184,9 @@ export async function runPlayerMemory(
     floorLastEight.push((theirs.at(-1) ?? NaN) - (theirs.at(firstPass - 1) ?? NaN));
     heapGrowth.push((app.after.at(-1)?.heapMb ?? NaN) - app.start.heapMb);
     replays.push(app.replay);
+    const blind = await appRun(baseURL, log, false);
+    noPictures.push((blind.after.at(-1)?.privateMb ?? NaN) - blind.start.privateMb);
+    noPicturesFloor.push(theirs.at(-1) ?? NaN);
     curves.push(
       `round ${round + 1}: app ${app.start.privateMb.toFixed(0)} MB then +${ours.map((v) => v.toFixed(0)).join(' +')}; ` +
         `bare page ${floor.start.privateMb.toFixed(0)} MB then +${theirs.map((v) => v.toFixed(0)).join(' +')}`,
@@ -214,7 +221,8 @@ export async function runPlayerMemory(
       'run (the JavaScript heap hardly grows) and the bare page too keeps every decoded sound. The floor is a bare page of the same origin that fetches and decodes ' +
       'the same files in the same order on one AudioContext, and keeps none.',
     `memory: growth min / median / max, app ${minMedianMax(growth)} MB, floor ${minMedianMax(floorGrowth)} MB; ` +
-      `JavaScript heap of the app ${minMedianMax(heapGrowth)} MB.`,
+      `JavaScript heap of the app ${minMedianMax(heapGrowth)} MB; the app with every picture request ` +
+      `refused ${minMedianMax(noPictures)} MB (what the sounds and the players leave without the pictures).`,
     ...curves.map((curve) => `memory: ${curve}.`),
     replay
       ? `memory: replaying "${replay.title}", the sound played last, in a new player: ${replay.fetches} fetch(es) ` +
