@@ -244,10 +244,10 @@ describe('in the background', () => {
     const fadeStart = blocksWithin(runEnd - fadeMs, runEnd - fadeMs + 300);
     const fadeEnd = blocksWithin(runEnd - 300, runEnd);
     expect(heldAt, 'the page is held during the fade').toBeLessThan(runEnd - 300);
-    expect(Math.max(...peaks(fadeEnd)), 'the loudest of the fade\'s last 300 ms').toBeLessThan(
+    expect(Math.max(...peaks(fadeEnd)), "the loudest of the fade's last 300 ms").toBeLessThan(
       Math.max(...peaks(fadeStart)) / 10,
     );
-    expect(Math.max(...peaks(fadeEnd)), 'the fade\'s last 300 ms are not yet silence').toBeGreaterThan(0);
+    expect(Math.max(...peaks(fadeEnd)), "the fade's last 300 ms are not yet silence").toBeGreaterThan(0);
     const silent = blocksWithin(runEnd + silentFromMs, releasedAt);
     expect(Math.max(...peaks(silent)), 'the loudest 100 ms while held, after the end').toBeLessThan(0.0005);
 

@@ -132,6 +132,22 @@ export function audioPortContract(label: string, makeRig: () => AudioContractRig
       expect(player.currentName).toBe('rain.ogg');
     });
 
+    it('dispose() ends the sound, drops its listeners, and the player plays nothing afterwards', async () => {
+      const { rig, player, loader } = setUp();
+      await loader.loop('rain.ogg', playOptions());
+      const heard: string[] = [];
+      player.onPlayerError.listen(() => heard.push('error'));
+      player.dispose();
+      rig.elapse(1000);
+      await settle();
+      expect([player.isPlaying, player.currentName]).toEqual([false, undefined]);
+      await loader.loop('owl.ogg', playOptions());
+      rig.elapse(1000);
+      expect(player.isPlaying).toBe(false);
+      rig.breakPlayback();
+      expect(heard).toEqual([]);
+    });
+
     it('reports playback breaking to each listener until it cancels, and stops', async () => {
       const { rig, player, loader } = setUp();
       await loader.loop('rain.ogg', playOptions());
