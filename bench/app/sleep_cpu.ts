@@ -138,10 +138,24 @@ export async function runSleepCpu(
   const renderer = (windows: CpuWindow[]) => windows.map((w) => w.rendererMsPerS);
   const endFields = { measure: 'sleep', unit: 'ms' as const, peerName: 'bare page, context suspended' };
   const playFields = { measure: 'sleep', unit: 'ms' as const, peerName: 'same run, frames stopped' };
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+  /** At most `times` the floor's median in the same run. */
+  const within = (times: number, floorValues: number[]) => ({
+    atMost: times * median(floorValues),
+    text: `<= ${times}x floor`,
+  });
   const rows: Row[] = [
-    pairedRow({ ...endFields, case: 'after the end: tasks ms/s' }, task(ended), task(floor)),
+    pairedRow(
+      { ...endFields, case: 'after the end: tasks ms/s', target: within(2, task(floor)) },
+      task(ended),
+      task(floor),
+    ),
     pairedRow({ ...endFields, case: 'after the end: script ms/s' }, script(ended), script(floor)),
-    pairedRow({ ...endFields, case: 'after the end: renderer CPU ms/s' }, renderer(ended), renderer(floor)),
+    pairedRow(
+      { ...endFields, case: 'after the end: renderer CPU ms/s', target: within(2, renderer(floor)) },
+      renderer(ended),
+      renderer(floor),
+    ),
     pairedRow({ ...playFields, case: '30 min run on screen: tasks ms/s' }, task(onScreen), task(stopped)),
     pairedRow(
       { ...playFields, case: '30 min run on screen: script ms/s' },
@@ -149,7 +163,11 @@ export async function runSleepCpu(
       script(stopped),
     ),
     pairedRow(
-      { ...playFields, case: '30 min run on screen: renderer CPU ms/s' },
+      {
+        ...playFields,
+        case: '30 min run on screen: renderer CPU ms/s',
+        target: within(3, renderer(stopped)),
+      },
       renderer(onScreen),
       renderer(stopped),
     ),
@@ -164,7 +182,9 @@ export async function runSleepCpu(
     'sleep: "after the end" is the first sound\'s player left open 2 s after a 5 s run ended; its floor a ' +
       'bare page that made an AudioContext and suspended it. "30 min run on screen" is a 30-minute run ' +
       'playing 1.5 s after Play, its floor the same page once it refuses requestAnimationFrame (the ' +
-      'count-down stops drawing, the sound plays on).',
+      'count-down stops drawing, the sound plays on). The targets hold for the renderer (all its threads: ' +
+      'what the battery pays); the main thread alone idles at a fraction of a millisecond a second with no ' +
+      'frames, against which any frame at all is a large multiple.',
     `sleep: min / median / max, tasks ms/s: ${mmm('after the end', task(ended))}; ${mmm('floor', task(floor))}; ` +
       `${mmm('run on screen', task(onScreen))}; ${mmm('frames stopped', task(stopped))}.`,
     `sleep: min / median / max, renderer CPU ms/s: ${mmm('after the end', renderer(ended))}; ` +
@@ -172,16 +192,12 @@ export async function runSleepCpu(
       `${mmm('frames stopped', renderer(stopped))}.`,
   ];
   const findings: string[] = [];
-  const [endTasks, , , playTasks] = rows;
-  if (endTasks.ratio.median > 2) {
-    findings.push(
-      `after the end the player costs ${endTasks.ratio.median.toFixed(1)}x the suspended page (target 2x).`,
-    );
-  }
-  if (playTasks.ratio.median > 3) {
-    findings.push(
-      `a run on screen costs ${playTasks.ratio.median.toFixed(1)}x the same with frames stopped (target 3x).`,
-    );
+  for (const row of rows) {
+    if (row.target && row.ours.median > row.target.atMost) {
+      findings.push(
+        `${row.case}: ${row.ours.median.toFixed(1)}, over ${row.target.text} (${row.target.atMost.toFixed(1)}).`,
+      );
+    }
   }
   return { rows, notes, findings };
 }

@@ -269,15 +269,17 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
 
   /**
    * How long until the running count-down looks different (ms): its text changes each
-   * second, its ring once it has moved half a device pixel. In a run's last second every
-   * frame counts, as each one asks for the sound again.
+   * second, its ring once it has moved half a device pixel. A ring that moves less than a
+   * device pixel a second (a run of half an hour or more on a phone) moves with the text,
+   * in the same frame, rather than in one of its own. In a run's last second every frame
+   * counts, as each one asks for the sound again.
    */
   private readonly _untilCountDownChanges = (): number => {
     const remaining = this.remaining;
     if (!(remaining > 1000)) return 0;
     const toText = remaining % 1000 || 1000;
     const toRing = ringStepValue(ringSize, ringStroke) * this.controller.duration;
-    return Math.min(toText, toRing);
+    return 2 * toRing >= 1000 ? toText : Math.min(toText, toRing);
   };
 
   private readonly _countDownListener = () => {
