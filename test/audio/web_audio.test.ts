@@ -511,18 +511,23 @@ describe('WebAudioFacility', () => {
     },
   );
 
-  it('keeps the two sounds decoded last for new players, and no more', async () => {
+  it('keeps the sound played last for a new player, and no other', async () => {
     const { rig, loader, fetched } = setUp();
     for (const name of ['rain', 'owl', 'surf', 'owl']) await loader.loop(`${name}.ogg`, playOptions());
-    expect(rig.facility.keptSounds).toEqual([`${base}assets/surf.ogg`, `${base}assets/owl.ogg`]);
+    expect(rig.facility.keptSounds).toEqual([`${base}assets/owl.ogg`]);
     const next = rig.facility.createLoader(rig.facility.createPlayer(), 'assets/');
-    for (const name of ['surf', 'owl', 'rain']) await next.loop(`${name}.ogg`, playOptions());
+    for (const name of ['owl', 'surf', 'rain']) await next.loop(`${name}.ogg`, playOptions());
     expect(fetched.map((url) => url.slice(base.length))).toEqual([
       'assets/rain.ogg',
       'assets/owl.ogg',
       'assets/surf.ogg',
+      'assets/surf.ogg',
       'assets/rain.ogg',
     ]);
+    // A sound preloaded by a player that was left without playing is the one kept then.
+    rig.facility.createLoader(rig.facility.createPlayer(), 'assets/').preload('wind.ogg');
+    await settle();
+    expect(rig.facility.keptSounds).toEqual([`${base}assets/wind.ogg`]);
   });
 
   it.each([

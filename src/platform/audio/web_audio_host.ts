@@ -6,8 +6,11 @@ import type {
   WebAudioOptions,
 } from './web_audio_api.ts';
 
-/** Decoded sounds kept for the next player, besides those its players hold: the last one played, and one more. */
-const KEPT_SOUNDS = 2;
+/**
+ * Decoded sounds kept for the next player, besides those its players hold: the one decoded
+ * or played last, for a replay. Each is some 20 MB of samples.
+ */
+const KEPT_SOUNDS = 1;
 
 /**
  * What the players of one facility share: the audio context, which it lets sleep while none
