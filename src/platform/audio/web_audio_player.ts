@@ -3,7 +3,6 @@ import { FADE_SECONDS, RISE_SECONDS } from './envelope.ts';
 import { Emitter } from './event_stream.ts';
 import type { AudioBufferLike, AudioContextLike, AudioSessionLike, Graph } from './web_audio_api.ts';
 import type { AudioHost } from './web_audio_host.ts';
-import type { WebAudioLoader } from './web_audio_loader.ts';
 import { Voice, type VoiceStart } from './web_audio_voice.ts';
 
 /**
@@ -57,7 +56,8 @@ export class WebAudioPlayer implements AudioPlayer {
   /** The play request whose sound is still loading, if it is the latest. */
   private waiting: number | undefined;
   private scheduled: ScheduledStop | undefined;
-  private readonly loaders = new Set<WebAudioLoader>();
+  /** Its loaders, which hold its sounds. */
+  private readonly loaders = new Set<{ dispose(): void }>();
   private disposed = false;
 
   constructor(readonly host: AudioHost) {
@@ -74,7 +74,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   /** @internal A loader made for this player, which dispose() lets go of too. */
-  adopt(loader: WebAudioLoader): void {
+  adopt(loader: { dispose(): void }): void {
     if (this.disposed) loader.dispose();
     else this.loaders.add(loader);
   }
