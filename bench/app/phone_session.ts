@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
-import { chromiumPath } from './chromium.ts';
+import { findChromium } from '../../tools/chromium.ts';
 
 /** A phone's screen and input, as the browser tests emulate it. */
 const phone = {
@@ -28,8 +28,10 @@ export interface PhoneSession {
 export async function launchPhone(
   setUp?: (context: BrowserContext) => Promise<unknown>,
 ): Promise<PhoneSession> {
+  const { executablePath, env } = await findChromium();
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
+    env,
     headless: true,
     args: [
       '--disable-background-networking',
