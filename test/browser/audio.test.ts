@@ -226,9 +226,12 @@ describe('Web Audio in Chromium, measured on the audio thread', () => {
       // Falling along the fade, block by block, to silence at the end (within a block).
       const fading = blocks.filter(([start, stop]) => start > end - 1.5 && stop < end);
       expect(fading.length).toBeGreaterThan(20);
+      // The end is mapped from the page's clock to the audio clock, which is good to a few
+      // milliseconds on a busy machine: each block is allowed that much either way.
+      const slack = 0.025;
       for (const [start, stop, peak] of fading) {
-        const expected = 0.5 * fadeShape((end - start) / 1.5);
-        const least = 0.5 * fadeShape((end - stop) / 1.5);
+        const expected = 0.5 * fadeShape(Math.min(1, (end - start + slack) / 1.5));
+        const least = 0.5 * fadeShape(Math.max(0, (end - stop - slack) / 1.5));
         expect(peak, `at ${(end - start).toFixed(2)} s before the end`).toBeLessThanOrEqual(expected + 0.01);
         expect(peak, `at ${(end - start).toFixed(2)} s before the end`).toBeGreaterThanOrEqual(least - 0.01);
       }
