@@ -146,11 +146,11 @@ export async function runPlayLatency(
       '100 ms ahead of the audio clock, and fades in over 15 ms, so about 100 ms is the floor of both figures.',
     sound
       ? `audio: the sound file ${new URL(sound.url).pathname} is ${(sound.bytes / 1024).toFixed(0)} KB; its fetch ` +
-        `took ${fetches.median.toFixed(0)} ms (p25-p75 ${fetches.p25.toFixed(0)}-${fetches.p75.toFixed(0)}) on loopback, ` +
+        `took ${fetches.median.toFixed(0)} ms (min-max ${fetches.min.toFixed(0)}-${fetches.max.toFixed(0)}) on loopback, ` +
         `${sound.viaWorker ? 'through the service worker' : 'not through a service worker'}.`
       : 'audio: no sound file showed in Resource Timing.',
     "audio: where the first play's time goes (medians): the tap makes the AudioContext, whose constructor " +
-      `blocks the main thread for ${made.median.toFixed(0)} ms (p25-p75 ${made.p25.toFixed(0)}-${made.p75.toFixed(0)}; ` +
+      `blocks the main thread for ${made.median.toFixed(0)} ms (min-max ${made.min.toFixed(0)}-${made.max.toFixed(0)}; ` +
       "timed by wrapping the constructor in an init script); the sound's fetch begins " +
       `${began.median.toFixed(0)} ms and ends ${arrived.median.toFixed(0)} ms after the tap; from there to the ` +
       `first output is ${(firstPlay.median - arrived.median).toFixed(0)} ms, of which about ` +

@@ -1,14 +1,18 @@
-/** Medians and quartiles of the rounds, and the rows the run prints. */
-import { median, printColumns, quantile } from '../harness.ts';
+/** Medians and ranges of the rounds, and the rows the run prints. */
+import { median, printColumns } from '../harness.ts';
 
 export interface Spread {
   median: number;
-  p25: number;
-  p75: number;
+  min: number;
+  max: number;
 }
 
 export function spread(values: readonly number[]): Spread {
-  return { median: median(values), p25: quantile(values, 0.25), p75: quantile(values, 0.75) };
+  return {
+    median: median(values),
+    min: values.length ? Math.min(...values) : NaN,
+    max: values.length ? Math.max(...values) : NaN,
+  };
 }
 
 export type Unit = 'KB' | 'MB' | 'ms' | 'fps';
@@ -58,22 +62,22 @@ function figure(value: number, unit: Unit): string {
 }
 
 function range(s: Spread, unit?: Unit): string {
-  if (!Number.isFinite(s.p25) || !Number.isFinite(s.p75)) return '-';
-  if (unit) return `${figure(s.p25, unit)}-${figure(s.p75, unit)}`.replaceAll(` ${unit}-`, '-');
-  return `${s.p25.toFixed(2)}-${s.p75.toFixed(2)}`;
+  if (!Number.isFinite(s.min) || !Number.isFinite(s.max)) return '-';
+  if (unit) return `${figure(s.min, unit)}-${figure(s.max, unit)}`.replaceAll(` ${unit}-`, '-');
+  return `${s.min.toFixed(2)}-${s.max.toFixed(2)}`;
 }
 
-/** Prints the rows as an aligned table: medians, with the 25th to 75th percentiles beside them. */
+/** Prints the rows as an aligned table: medians, with the lowest and highest round beside them. */
 export function printTable(rows: readonly Row[]): void {
   const header = [
     'measure',
     'case',
     'ours',
-    'ours p25-p75',
+    'ours min-max',
     'peer',
     'peer name',
     'ours/peer',
-    'p25-p75',
+    'min-max',
     'target',
     'met',
   ];
@@ -106,13 +110,13 @@ export function rowJson(r: Row): Record<string, unknown> {
     case: r.case,
     unit: r.unit,
     ours: round(r.ours.median, digits),
-    oursP25: round(r.ours.p25, digits),
-    oursP75: round(r.ours.p75, digits),
+    oursMin: round(r.ours.min, digits),
+    oursMax: round(r.ours.max, digits),
     peer: round(r.peer.median, digits),
     peerName: r.peerName,
     ratio: round(r.ratio.median, 3),
-    ratioP25: round(r.ratio.p25, 3),
-    ratioP75: round(r.ratio.p75, 3),
+    ratioMin: round(r.ratio.min, 3),
+    ratioMax: round(r.ratio.max, 3),
     rounds: r.rounds,
     target: r.target?.text ?? null,
     met: targetMet(r) ?? null,
