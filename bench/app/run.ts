@@ -4,8 +4,8 @@
  * Builds the app for production, serves it with vite preview on loopback and measures it in
  * Debian's Chromium, headless: what the first screen ships, how soon it draws and answers,
  * what a running count-down costs per frame, and how soon a tap on Play is heard. Each
- * figure stands beside a peer from the same run; prints a table of medians with their 25th
- * to 75th percentiles, the notes on how each figure was made, the findings, and one closing
+ * figure stands beside a peer from the same run; prints a table of medians with the lowest
+ * and highest round, the notes on how each figure was made, the findings, and one closing
  * line of JSON.
  */
 import { buildAndServe } from './app_server.ts';
@@ -191,7 +191,7 @@ async function main(): Promise<void> {
 
   console.log('');
   console.log(
-    `${browser}, headless. Medians over the measured rounds, with their 25th to 75th percentiles; ` +
+    `${browser}, headless. Medians over the measured rounds, with the lowest and highest round; ` +
       'ours/peer is the median of the per-round ratios (lower is better for every row).',
   );
   console.log('');
