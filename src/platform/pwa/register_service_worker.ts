@@ -11,23 +11,35 @@ export const serviceWorkerFile = 'service_worker.js';
 /** At most this long after the first screen was drawn, the worker is registered even if its pictures have not all arrived. */
 const picturesWaitMs = 5000;
 
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+const settled = (image: HTMLImageElement) =>
+  new Promise<void>((resolve) => {
+    image.addEventListener('load', () => resolve(), { once: true });
+    image.addEventListener('error', () => resolve(), { once: true });
+  });
+
 /**
- * Resolves once every picture the page has asked for has arrived or failed (or after the time
- * given): a lazy picture far off the screen is not waited for past it.
+ * Resolves once every picture the page draws has arrived or failed, looking again two
+ * frames after each wave (a picture may ask for others once it is painted), or after the time
+ * given: a lazy picture far off the screen is not waited for past it.
  */
-function picturesSettled(timeoutMs: number): Promise<void> {
-  const pending = [...document.images].filter((image) => !image.complete);
-  const each = pending.map(
-    (image) =>
-      new Promise<void>((resolve) => {
-        image.addEventListener('load', () => resolve(), { once: true });
-        image.addEventListener('error', () => resolve(), { once: true });
-      }),
-  );
-  return Promise.race([
-    Promise.all(each).then(() => undefined),
-    new Promise<void>((r) => setTimeout(r, timeoutMs)),
-  ]);
+async function picturesSettled(timeoutMs: number): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    await frame();
+    await frame();
+    // A picture not drawn (in a closed dialog) is not asked for until it is.
+    const pending = [...document.images].filter(
+      (image) => !image.complete && image.getClientRects().length > 0,
+    );
+    const left = deadline - performance.now();
+    if (pending.length === 0 || left <= 0) return;
+    await Promise.race([
+      Promise.all(pending.map(settled)),
+      new Promise((resolve) => setTimeout(resolve, left)),
+    ]);
+  }
 }
 
 /**
@@ -52,8 +64,6 @@ export function registerServiceWorker(firstScreenDrawn: Promise<unknown> = Promi
     else window.addEventListener('load', () => resolve(), { once: true });
   });
   Promise.all([loaded, firstScreenDrawn.catch(() => undefined)])
-    // The next frame: the first screen's pictures are in the document by then.
-    .then(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())))
     .then(() => picturesSettled(picturesWaitMs))
     .then(register)
     .catch((error: unknown) => debugLog(`The service worker could not be registered: ${String(error)}`));
