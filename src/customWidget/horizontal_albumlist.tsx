@@ -4,7 +4,6 @@ import { keepTabWithin } from '../platform/toolkit/focus_trap.ts';
 import { pictureSide } from '../main/catalogue.ts';
 import { cardPictureSizes, enlargedPictureSizes, pictureSrcset } from '../main/picture_variants.ts';
 import { HoverBox } from './on_hover.tsx';
-import { leadingPictureSettled, useLeadingPicturePainted } from '../platform/toolkit/leading_picture.ts';
 import './horizontal_albumlist.css';
 
 type Record = Map<string, unknown>;
@@ -32,25 +31,15 @@ function textOf(value: unknown): string {
 
 /**
  * The picture card of a record. A picture not on the first screen is fetched only when it
- * comes near the screen; its width and height give its shape before it has arrived. The copy
- * fetched is the one as wide as the card is drawn.
+ * comes near the screen; its width and height give its shape before it has arrived.
  */
 export function cardView(record: Record, eager = false) {
-  return <CardPicture record={record} eager={eager} />;
-}
-
-function CardPicture({ record, eager }: { record: Record; eager: boolean }) {
-  const image = textOf(record.get('image'));
-  // Only a card that is not eager waits: an eager one is the page's leading picture.
-  const shown = useLeadingPicturePainted(!eager);
   return (
     <div class="picture-card">
       <img
         sizes={cardPictureSizes}
-        srcset={shown ? pictureSrcset(image) || undefined : undefined}
-        src={shown ? image : undefined}
-        onLoad={eager ? leadingPictureSettled : undefined}
-        onError={eager ? leadingPictureSettled : undefined}
+        srcset={pictureSrcset(textOf(record.get('image'))) || undefined}
+        src={textOf(record.get('image'))}
         alt=""
         width={pictureSide}
         height={pictureSide}

@@ -21,7 +21,7 @@ const settled = (image: HTMLImageElement) =>
 
 /**
  * Resolves once every picture the page draws has arrived or failed, looking again two
- * frames after each wave (a picture may ask for others once it is painted), or after the time
+ * frames after each wave (a view may ask for more once it has drawn some), or after the time
  * given: a lazy picture far off the screen is not waited for past it.
  */
 async function picturesSettled(timeoutMs: number): Promise<void> {
