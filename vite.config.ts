@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { headerPolicy, metaPolicy } from './src/platform/pwa/content_security_policy.ts';
 import { soundsFolder } from './src/platform/pwa/sound_cache.ts';
 import { firstScreenPictures } from './src/main/catalogue.ts';
+import { cardPictureSizes, pictureSrcset, pictureVariantGlobs } from './src/main/picture_variants.ts';
 import { earlyLoading } from './tools/early_loading.ts';
 import { listenerCreditsModule } from './tools/listener_credits.ts';
 
@@ -57,7 +58,14 @@ export default defineConfig(({ command }) => ({
     preact(),
     listenerCreditsModule(),
     contentSecurityPolicyMeta(),
-    earlyLoading({ pictures: firstScreenPictures(), earlyModule: 'src/platform/fs/opfs_worker_start.ts' }),
+    earlyLoading({
+      pictures: firstScreenPictures().map((href) => ({
+        href,
+        srcset: pictureSrcset(href),
+        sizes: cardPictureSizes,
+      })),
+      earlyModule: 'src/platform/fs/opfs_worker_start.ts',
+    }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/platform/pwa',
@@ -89,7 +97,8 @@ export default defineConfig(({ command }) => ({
         rollupFormat: 'iife',
         // The app shell. The sounds (most of the app's size) are cached one by one as they are played.
         globPatterns: ['**/*.{html,js,css,woff2,jpg,png,svg}'],
-        globIgnores: [`${soundsFolder}**`],
+        // Nor are the pictures' narrower copies: the worker answers for them with the full pictures.
+        globIgnores: [`${soundsFolder}**`, ...pictureVariantGlobs],
       },
     }),
   ],

@@ -3,7 +3,7 @@ import './fonts.css';
 import './app.css';
 import { MyApp } from './main/app.tsx';
 import { AlreadyOpenNotice, StartUpFailure } from './main/notices.tsx';
-import { startUp } from './main/startup.ts';
+import { startUp, type StartUpOutcome } from './main/startup.ts';
 import { appRoot, browserPlatform, logUnhandledErrors } from './platform/browser_platform.ts';
 import { registerServiceWorker } from './platform/pwa/register_service_worker.ts';
 import {
@@ -13,14 +13,24 @@ import {
 } from './platform/page_lifecycle/page_lifecycle.ts';
 import { logUnhandled } from './platform/debug_log.ts';
 import { boxStore } from './global_variables.ts';
+import type { Platform } from './platform/platform.ts';
 
 /** The entry point: start-up in order, then the root view (or a notice when storage is unavailable). */
 async function main(): Promise<void> {
   logUnhandledErrors();
-  registerServiceWorker();
   const root = appRoot();
   const platform = browserPlatform();
-  const outcome = await startUp(platform, { retries: 10, delayMs: 150 });
+  let drawn = () => {};
+  // The worker's precache waits for the first screen, whatever start-up gave.
+  registerServiceWorker(new Promise<void>((resolve) => (drawn = resolve)));
+  try {
+    draw(root, platform, await startUp(platform, { retries: 10, delayMs: 150 }));
+  } finally {
+    drawn();
+  }
+}
+
+function draw(root: HTMLElement, platform: Platform, outcome: StartUpOutcome): void {
   const retry = reloadPage;
   if (outcome.kind === 'ready') {
     if (outcome.firstStart) logUnhandled(requestPersistentStorage());

@@ -2,9 +2,16 @@ import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite'
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
+/** A picture of the first screen, its paths as the document refers to them (relative to it). */
+export interface EarlyPicture {
+  href: string;
+  /** Its copies by width, as the img that shows it lists them, and the width it is drawn at. */
+  srcset?: string;
+  sizes?: string;
+}
+
 export interface EarlyLoadingOptions {
-  /** Pictures of the first screen, as the document refers to them (relative to it). */
-  pictures: readonly string[];
+  pictures: readonly EarlyPicture[];
   /** A module, built as an entry of its own, that the document runs ahead of the app's script. */
   earlyModule: string;
 }
@@ -46,9 +53,13 @@ export function earlyLoadingTags(options: EarlyLoadingOptions, bundle: OutputBun
     },
   ];
   for (const picture of options.pictures) {
+    // The same srcset and sizes as the img, so that the browser picks the same copy for both.
+    const choice = picture.srcset
+      ? { imagesrcset: picture.srcset, imagesizes: picture.sizes ?? '100vw' }
+      : {};
     tags.push({
       tag: 'link',
-      attrs: { rel: 'preload', as: 'image', href: `./${picture}`, fetchpriority: 'high' },
+      attrs: { rel: 'preload', as: 'image', href: `./${picture.href}`, ...choice, fetchpriority: 'high' },
       injectTo: 'head',
     });
   }

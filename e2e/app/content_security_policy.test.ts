@@ -78,8 +78,8 @@ describe('the Content-Security-Policy', () => {
     const page = shell.page;
     const b = browser!;
 
-    // Home, with its pictures.
-    const pictures = page.locator('section.category-row img');
+    // Home, with its cards' pictures (a long press's enlarged one is fetched when it opens).
+    const pictures = page.locator('section.category-row .picture-card img');
     await expect.poll(() => pictures.count()).toBeGreaterThan(0);
     await expect
       .poll(() =>

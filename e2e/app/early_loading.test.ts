@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cardsOnFirstScreen, pictureSide } from '../../src/main/catalogue.ts';
-import { launchBrowser, type AppBrowser } from './browser.ts';
+import { fullPictureOf } from '../../src/main/picture_variants.ts';
+import { launchBrowser, type AppBrowser, type Device } from './browser.ts';
 import { ShellPage } from './shell_page.ts';
 
 let browser: AppBrowser | undefined;
@@ -45,6 +46,47 @@ describe('the first visit', () => {
     // The file-system worker that the page starts ahead of the app is the one the app uses.
     expect(fetched.filter((path) => /\/opfs_worker-[\w-]+\.js$/.test(path))).toHaveLength(1);
   });
+
+  it.each<Device>(['phone', 'landscape', 'small', 'desktop'])(
+    'on a %s screen fetches each card picture once, in a narrower copy drawn as wide as the card',
+    async (device) => {
+      browser = await launchBrowser({ device });
+      const page = await browser.context.newPage();
+      await page.goto(browser.baseURL);
+      await new ShellPage(page).waitForShell();
+      const cards = page.locator('section.category-row .album-item');
+      await expect.poll(() => cards.count()).toBe(21);
+      // Scrolled into view one by one, so that the lazy ones load too.
+      for (const card of await cards.all()) await card.scrollIntoViewIfNeeded();
+      const loaded = () =>
+        cards.evaluateAll((items) =>
+          items.map((item) => {
+            const img = item.querySelector('img') as HTMLImageElement;
+            return {
+              complete: img.complete && img.naturalWidth > 0,
+              path: new URL(img.currentSrc || img.src).pathname,
+              // With w descriptors, the picture's width in CSS px is the width `sizes` gave.
+              drawnAs: img.naturalWidth,
+              item: item.getBoundingClientRect().width,
+            };
+          }),
+        );
+      await expect.poll(async () => (await loaded()).every((p) => p.complete)).toBe(true);
+      const pictures = await loaded();
+      for (const p of pictures) {
+        expect(fullPictureOf(p.path), p.path).toBeDefined();
+        expect(Math.abs(p.drawnAs - p.item), p.path).toBeLessThanOrEqual(1);
+      }
+      const fetched = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((path) => path.includes('/assets/images/')),
+      );
+      // The preloaded first picture is the copy its card picks, not another one beside it.
+      expect(fetched.sort()).toEqual(pictures.map((p) => p.path).sort());
+    },
+  );
 
   it('describes itself to search engines and lets them in', async () => {
     browser = await launchBrowser();

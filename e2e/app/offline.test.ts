@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { allCatalogueRecords } from '../../src/main/catalogue.ts';
+import { fullPictureOf } from '../../src/main/picture_variants.ts';
 import { outputLevel, tapAudioOutput } from './audio_tap.ts';
 import { launchBrowser, readBoxContent, type AppBrowser } from './browser.ts';
 import { cachedUrls, record, soundUrl, waitForServiceWorker } from './pwa.ts';
@@ -51,16 +52,22 @@ describe('offline', () => {
     await b.context.route('**', (route) => route.abort('internetdisconnected'));
     await page.reload();
     await shell.waitForShell();
-    // Every card's picture, from the precache.
+    // Every card's picture, from the precache: a card asks for a narrower copy, which the worker
+    // answers with the full picture it precached.
     const pictures = page.locator('section.category-row img');
-    const shown = () =>
-      pictures.evaluateAll((images) => [
+    const shown = async () =>
+      [
         ...new Set(
-          images
-            .filter((i) => i instanceof HTMLImageElement && i.complete && i.naturalWidth > 0)
-            .map((i) => (i as HTMLImageElement).currentSrc),
+          await pictures.evaluateAll((images) =>
+            images
+              .filter((i) => i instanceof HTMLImageElement && i.complete && i.naturalWidth > 0)
+              .map((i) => (i as HTMLImageElement).currentSrc),
+          ),
         ),
-      ]);
+      ].map((src) => {
+        const url = new URL(src);
+        return new URL(fullPictureOf(url.pathname) ?? url.pathname, url.origin).href;
+      });
     await expect
       .poll(async () => (await shown()).sort())
       .toEqual(

@@ -140,6 +140,18 @@ describe('touch', () => {
     await preview.waitFor();
     await page.waitForTimeout(300);
     expect(await preview.isVisible()).toBe(true);
+    // Its picture is fetched as it opens, in the full size it is drawn at (80 % of the width).
+    await expect
+      .poll(() =>
+        preview
+          .locator('img')
+          .evaluate((i) =>
+            (i as HTMLImageElement).naturalWidth > 0
+              ? new URL((i as HTMLImageElement).currentSrc).pathname
+              : '',
+          ),
+      )
+      .toMatch(/\/bird_owl\.jpg$/);
     expect(await page.getByRole('dialog', { name: 'Player: owl' }).count()).toBe(0);
     // Outside the picture: the top left corner of the screen.
     await page.touchscreen.tap(5, 5);

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright';
 import { afterEach, describe, expect, it } from 'vitest';
 import { allCatalogueRecords } from '../../src/main/catalogue.ts';
+import { fullPictureOf } from '../../src/main/picture_variants.ts';
 import { launchBrowser, type AppBrowser } from './browser.ts';
 import { cacheContents, cachedUrls, serveOwnCopy, waitForServiceWorker, type OwnServer } from './pwa.ts';
 import { ShellPage } from './shell_page.ts';
@@ -151,6 +152,8 @@ describe('the installable app', () => {
     expect(cached).toEqual(expect.arrayContaining(expected));
     expect(cached.filter((url) => url.includes('opfs_worker'))).toHaveLength(1);
     expect(cached.filter((url) => url.includes('/assets/audio/'))).toEqual([]);
+    // Nor the pictures' narrower copies, which the worker answers with the full pictures.
+    expect(cached.filter((url) => fullPictureOf(new URL(url).pathname) !== undefined)).toEqual([]);
   });
 
   it('keeps the running version while a new one waits and says so, then starts it once no window is open, keeping the sounds that did not change', async () => {

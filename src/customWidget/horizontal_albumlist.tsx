@@ -2,6 +2,7 @@ import { useRef } from 'preact/hooks';
 import { useBuildContext, type ScreenSize } from '../platform/toolkit/media_query.ts';
 import { keepTabWithin } from '../platform/toolkit/focus_trap.ts';
 import { pictureSide } from '../main/catalogue.ts';
+import { cardPictureSizes, enlargedPictureSizes, pictureSrcset } from '../main/picture_variants.ts';
 import { HoverBox } from './on_hover.tsx';
 import './horizontal_albumlist.css';
 
@@ -36,6 +37,8 @@ export function cardView(record: Record, eager = false) {
   return (
     <div class="picture-card">
       <img
+        sizes={cardPictureSizes}
+        srcset={pictureSrcset(textOf(record.get('image'))) || undefined}
         src={textOf(record.get('image'))}
         alt=""
         width={pictureSide}
@@ -166,6 +169,8 @@ function AlbumItem(props: { record: Record; h: number; eager: boolean; onTap: ()
       >
         <div class="picture-dialog-card">
           <img
+            sizes={enlargedPictureSizes}
+            srcset={pictureSrcset(textOf(record.get('image'))) || undefined}
             src={textOf(record.get('image'))}
             alt={title}
             width={pictureSide}

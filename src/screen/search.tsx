@@ -3,6 +3,7 @@ import { readPreference, readSoundList } from '../main/stored_values.ts';
 import { kShadowOffset } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { cacheKeys, musicDataKeys, type SoundRecord } from '../main/catalogue.ts';
+import { pictureSrcset } from '../main/picture_variants.ts';
 import { Leprovider } from '../customWidget/provider.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
 import { logUnhandledError } from '../platform/debug_log.ts';
@@ -150,6 +151,8 @@ export class _SearchState extends Component<SearchProps> {
       >
         <div style={{ height: S / 30 }} />
         <img
+          sizes={`${S / 3}px`}
+          srcset={pictureSrcset(String(record.get('image'))) || undefined}
           src={String(record.get('image'))}
           alt=""
           draggable={false}

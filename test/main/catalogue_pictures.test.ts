@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { allCatalogueRecords, pictureSide } from '../../src/main/catalogue.ts';
+import { pictureVariant, pictureVariantWidths } from '../../src/main/picture_variants.ts';
 
 /** Width and height of a JPEG, from its first start-of-frame segment. */
 function jpegSize(bytes: Buffer): [number, number] {
@@ -23,6 +24,17 @@ describe('the packaged pictures', () => {
     '%s is as large as the cards say, so nothing moves when it arrives',
     (image) => {
       expect(jpegSize(readFileSync(join('public', image)))).toEqual([pictureSide, pictureSide]);
+    },
+  );
+
+  it.each(allCatalogueRecords().map((r) => [String(r.get('image'))]))(
+    '%s has its narrower copies beside it, square, each smaller than the next',
+    (image) => {
+      const files = [...pictureVariantWidths.map((width) => pictureVariant(image, width)), image];
+      const sides = [...pictureVariantWidths, pictureSide];
+      const bytes = files.map((file) => readFileSync(join('public', file)));
+      expect(bytes.map(jpegSize)).toEqual(sides.map((side) => [side, side]));
+      for (let i = 1; i < bytes.length; i++) expect(bytes[i - 1].length).toBeLessThan(bytes[i].length);
     },
   );
 });

@@ -23,7 +23,17 @@ describe('the early loading of the built page', () => {
       chunk('static/credits-d.js', '/repo/src/screen/credits.tsx', false),
     );
     const tags = earlyLoadingTags(
-      { pictures: ['assets/images/a.jpg', 'assets/images/b.jpg'], earlyModule },
+      {
+        pictures: [
+          {
+            href: 'assets/images/a.jpg',
+            srcset: 'assets/images/a-360.jpg 360w, assets/images/a.jpg 720w',
+            sizes: '50vw',
+          },
+          { href: 'assets/images/b.jpg' },
+        ],
+        earlyModule,
+      },
       bundle,
     );
     expect(tags).toEqual([
@@ -32,11 +42,23 @@ describe('the early loading of the built page', () => {
         attrs: { type: 'module', async: true, crossorigin: true, src: './static/early-x1.js' },
         injectTo: 'head',
       },
-      ...['a', 'b'].map((name) => ({
+      {
         tag: 'link',
-        attrs: { rel: 'preload', as: 'image', href: `./assets/images/${name}.jpg`, fetchpriority: 'high' },
+        attrs: {
+          rel: 'preload',
+          as: 'image',
+          href: './assets/images/a.jpg',
+          imagesrcset: 'assets/images/a-360.jpg 360w, assets/images/a.jpg 720w',
+          imagesizes: '50vw',
+          fetchpriority: 'high',
+        },
         injectTo: 'head',
-      })),
+      },
+      {
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'image', href: './assets/images/b.jpg', fetchpriority: 'high' },
+        injectTo: 'head',
+      },
     ]);
   });
 

@@ -8,12 +8,48 @@ declare const __SERVICE_WORKER__: boolean;
 /** The worker's file, next to index.html (the build names it after src/platform/pwa/service_worker.ts). */
 export const serviceWorkerFile = 'service_worker.js';
 
+/** At most this long after the first screen was drawn, the worker is registered even if its pictures have not all arrived. */
+const picturesWaitMs = 5000;
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+const settled = (image: HTMLImageElement) =>
+  new Promise<void>((resolve) => {
+    image.addEventListener('load', () => resolve(), { once: true });
+    image.addEventListener('error', () => resolve(), { once: true });
+  });
+
 /**
- * Registers the service worker of the built app (the development server has none). It is
- * registered once the page has loaded, so that precaching does not compete with the first
- * start for the network.
+ * Resolves once every picture the page draws has arrived or failed, looking again two
+ * frames after each wave (a view may ask for more once it has drawn some), or after the time
+ * given: a lazy picture far off the screen is not waited for past it.
  */
-export function registerServiceWorker(): void {
+async function picturesSettled(timeoutMs: number): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    await frame();
+    await frame();
+    // A picture not drawn (in a closed dialog) is not asked for until it is.
+    const pending = [...document.images].filter(
+      (image) => !image.complete && image.getClientRects().length > 0,
+    );
+    const left = deadline - performance.now();
+    if (pending.length === 0 || left <= 0) return;
+    await Promise.race([
+      Promise.all(pending.map(settled)),
+      new Promise((resolve) => setTimeout(resolve, left)),
+    ]);
+  }
+}
+
+/**
+ * Registers the service worker of the built app (the development server has none). Its install
+ * precaches the whole shell, pictures included, about a megabyte: on a slow network that would
+ * share the line with the first screen's script and pictures. So it is registered only once the
+ * page has loaded, the first screen has been drawn (`firstScreenDrawn`) and the pictures it asked
+ * for have arrived.
+ */
+export function registerServiceWorker(firstScreenDrawn: Promise<unknown> = Promise.resolve()): void {
   if (!__SERVICE_WORKER__ || !('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
   cacheSoundsFetchedWithoutWorker(container);
@@ -23,8 +59,14 @@ export function registerServiceWorker(): void {
       .then((registration) => appUpdate.watch(container, registration))
       .catch((error: unknown) => debugLog(`The service worker could not be registered: ${String(error)}`));
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  Promise.all([loaded, firstScreenDrawn.catch(() => undefined)])
+    .then(() => picturesSettled(picturesWaitMs))
+    .then(register)
+    .catch((error: unknown) => debugLog(`The service worker could not be registered: ${String(error)}`));
 }
 
 /**

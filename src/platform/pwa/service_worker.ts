@@ -3,6 +3,7 @@ import { clientsClaim } from 'workbox-core';
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
+  matchPrecache,
   precacheAndRoute,
   type PrecacheEntry,
 } from 'workbox-precaching';
@@ -18,6 +19,7 @@ import {
   type SoundRevisions,
 } from './sound_cache.ts';
 import { isSkipWaitingMessage } from './update_message.ts';
+import { fullPictureOf } from '../../main/picture_variants.ts';
 
 /**
  * The service worker: the app shell is precached, so the app starts offline; each sound is
@@ -66,6 +68,20 @@ registerRoute(
       new RangeRequestsPlugin(),
     ],
   }),
+);
+
+// The narrower copies of the pictures, which spare a first visit's network, are not precached:
+// the full pictures are, and the worker answers for a copy with its full picture, drawn the same
+// size by the page. No network then, and offline too.
+registerRoute(
+  ({ url, request }) =>
+    request.destination === 'image' &&
+    url.origin === self.location.origin &&
+    fullPictureOf(url.pathname) !== undefined,
+  async ({ url, request }) => {
+    const full = new URL(fullPictureOf(url.pathname) ?? url.pathname, url.origin).href;
+    return (await matchPrecache(full)) ?? fetch(request);
+  },
 );
 
 // Once this version is active: the sounds that changed or went leave the sound cache, and the

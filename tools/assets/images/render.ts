@@ -14,6 +14,7 @@ import { cuckoo, owl, pigeon, sparrow, toucan } from './birds.ts';
 import { icon, maskableIcon } from './icon.ts';
 import * as scene from './scenes.ts';
 import { Art, SIZE } from './style.ts';
+import { pictureVariant, pictureVariantWidths } from '../../../src/main/picture_variants.ts';
 
 type Draw = (art: Art) => string[];
 
@@ -42,7 +43,10 @@ export const PICTURES: [file: string, draw: Draw][] = [
   ['ocean/ocean_waves_sleep.jpg', scene.wavesAtNight],
 ];
 
-/** Largest file we accept for one card picture; the quality steps down until it fits. */
+/**
+ * Largest file we accept for one card picture at its full side; the quality steps down until it
+ * fits. A narrower copy gets the same budget per pixel.
+ */
 const MAX_BYTES = 78 * 1024;
 const QUALITIES = [88, 84, 80, 76, 72, 68, 64, 60];
 
@@ -72,8 +76,9 @@ function raster(
   };
 }
 
-async function jpeg(svg: string): Promise<{ bytes: Uint8Array; quality: number }> {
-  const image = raster(svg, SIZE);
+async function jpeg(svg: string, width: number): Promise<{ bytes: Uint8Array; quality: number }> {
+  const image = raster(svg, width);
+  const maxBytes = Math.round((MAX_BYTES * width * width) / (SIZE * SIZE));
   for (const quality of QUALITIES) {
     const bytes = new Uint8Array(
       await encode(
@@ -81,9 +86,9 @@ async function jpeg(svg: string): Promise<{ bytes: Uint8Array; quality: number }
         { quality, progressive: true, baseline: false, optimize_coding: true, chroma_subsample: 2 },
       ),
     );
-    if (bytes.length <= MAX_BYTES) return { bytes, quality };
+    if (bytes.length <= maxBytes) return { bytes, quality };
   }
-  throw new Error(`cannot fit the picture in ${MAX_BYTES} bytes`);
+  throw new Error(`cannot fit the picture in ${maxBytes} bytes`);
 }
 
 async function main(filter: string | undefined): Promise<void> {
@@ -92,19 +97,32 @@ async function main(filter: string | undefined): Promise<void> {
     await WebAssembly.compile(readFileSync(require.resolve('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm'))),
   );
 
-  let total = 0;
+  const totals = new Map<number, number>();
   for (const [file, draw] of PICTURES) {
     const name = file.slice(file.lastIndexOf('/') + 1, -'.jpg'.length);
     if (filter && !name.includes(filter)) continue;
     const art = new Art();
     const svg = art.svg(draw(art));
     write(join(here, `${name}.svg`), svg);
-    const { bytes, quality } = await jpeg(svg);
-    write(join(publicDir, 'assets', 'images', file), bytes);
-    total += bytes.length;
-    console.log(`${file.padEnd(42)} ${(bytes.length / 1024).toFixed(1).padStart(5)} KB  q${quality}`);
+    // Each copy is drawn from the scene at its own width, not scaled down from the full one.
+    const sizes: [path: string, width: number][] = [
+      ...pictureVariantWidths.map((width): [string, number] => [
+        pictureVariant(`assets/images/${file}`, width),
+        width,
+      ]),
+      [`assets/images/${file}`, SIZE],
+    ];
+    for (const [path, width] of sizes) {
+      const { bytes, quality } = await jpeg(svg, width);
+      write(join(publicDir, path), bytes);
+      totals.set(width, (totals.get(width) ?? 0) + bytes.length);
+      console.log(`${path.padEnd(56)} ${(bytes.length / 1024).toFixed(1).padStart(5)} KB  q${quality}`);
+    }
   }
-  if (!filter) console.log(`${'total'.padEnd(42)} ${(total / 1024).toFixed(1).padStart(5)} KB`);
+  if (!filter) {
+    for (const [width, total] of totals)
+      console.log(`${`total at ${width} px`.padEnd(56)} ${(total / 1024).toFixed(1).padStart(5)} KB`);
+  }
 
   if (!filter || 'icon'.includes(filter)) {
     const plain = icon(new Art());
