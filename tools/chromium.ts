@@ -15,6 +15,17 @@ import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { extractTar } from './tar.ts';
 
+/**
+ * Flags for every Chromium we start: no background traffic, component updates, first-run
+ * screens or sync, whose connections this machine's closed network would refuse.
+ */
+export const quietChromiumArgs: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+];
+
 export interface FoundChromium {
   executablePath: string;
   /** The browser process's whole environment, where it needs more than this process's own. */

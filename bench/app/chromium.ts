@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright';
-import { findChromium } from '../../tools/chromium.ts';
+import { findChromium, quietChromiumArgs } from '../../tools/chromium.ts';
 
 export async function chromiumVersion(): Promise<string> {
   const { executablePath, env } = await findChromium();
@@ -39,12 +39,7 @@ export async function launchFresh(setUp?: (context: BrowserContext) => Promise<u
     env,
     headless: true,
     viewport: { width: 412, height: 860 },
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
+    args: [...quietChromiumArgs],
   });
   try {
     // tsx compiles with esbuild's keepNames, which wraps named functions in a __name()

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { BuiltApp } from './app_server.ts';
 import { launchFresh } from './chromium.ts';
 import { firstScreenProbe, type BenchWindow, type FirstScreenMode } from './page_probes.ts';
-import { pairedRow, type Row } from './stats.ts';
+import { minMedianMax, pairedRow, type Row } from './stats.ts';
 import { slowPhoneText, throttleLikeSlowPhone } from './throttling.ts';
 import { median } from '../harness.ts';
 
@@ -106,14 +106,6 @@ export interface ColdStartOutcome {
   findings: string[];
 }
 
-/** "min / median / max" of a list of times in ms. */
-export function minMedianMax(values: readonly number[]): string {
-  const finite = values.filter(Number.isFinite);
-  if (finite.length === 0) return '-';
-  const ms = (v: number) => v.toFixed(0);
-  return `${ms(Math.min(...finite))} / ${ms(median(finite))} / ${ms(Math.max(...finite))} ms`;
-}
-
 export async function runColdStart(
   app: BuiltApp,
   rounds: { warmUp: number; measured: number },
@@ -159,9 +151,9 @@ export async function runColdStart(
       'the production build from vite preview on loopback. "first card picture painted" is timed as in the ' +
       `load rows (decode, the next frame, the task after it). The peer is a ${helloHtml.length}-byte page ` +
       'saying "Hello", served from loopback under the same throttling: its first contentful paint is the floor.',
-    `coldstart: min / median / max over ${apps.length} loads: first card picture painted ${minMedianMax(painted)}; ` +
-      `largest contentful paint ${minMedianMax(lcp)}; first contentful paint ${minMedianMax(fcp)}; ` +
-      `beside the hello page's first contentful paint ${minMedianMax(hellos)}.`,
+    `coldstart: min / median / max over ${apps.length} loads: first card picture painted ${minMedianMax(painted, 0, 'ms')}; ` +
+      `largest contentful paint ${minMedianMax(lcp, 0, 'ms')}; first contentful paint ${minMedianMax(fcp, 0, 'ms')}; ` +
+      `beside the hello page's first contentful paint ${minMedianMax(hellos, 0, 'ms')}.`,
     `coldstart: medians: the first card picture requested at ${median(apps.map((a) => a.pictureRequested)).toFixed(0)} ms, ` +
       `the OPFS worker's script arrived at ${median(apps.map((a) => a.workerArrived)).toFixed(0)} ms.`,
   ];

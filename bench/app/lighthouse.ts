@@ -9,10 +9,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { findChromium } from '../../tools/chromium.ts';
-import { minMedianMax } from './cold_start.ts';
-import { pairedRow, type Row } from './stats.ts';
-import { median } from '../harness.ts';
+import { findChromium, quietChromiumArgs } from '../../tools/chromium.ts';
+import { minMedianMax, pairedRow, type Row } from './stats.ts';
 
 export const lighthouseTargets = { score: 98, lcpMs: 2000 } as const;
 
@@ -44,10 +42,7 @@ async function startChromium(): Promise<DebuggableChromium> {
       `--remote-debugging-port=${port}`,
       '--remote-debugging-address=127.0.0.1',
       `--user-data-dir=${profile}`,
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...quietChromiumArgs,
       'about:blank',
     ],
     { stdio: 'ignore', env },
@@ -144,16 +139,22 @@ export async function runLighthouse(
   }
   const scores = runs.map((r) => r.score);
   const lcp = runs.map((r) => r.lcpMs);
-  const minMedianMaxOf = (values: number[]) =>
-    `${Math.min(...values)} / ${median(values)} / ${Math.max(...values)}`;
   const failing = [...new Set(runs.flatMap((r) => r.failing))];
   const notes = [
     `lighthouse: Lighthouse ${runs[0]?.lighthouseVersion ?? '?'} (npm package), its default mobile preset ` +
       '(simulated slow 4G and CPU x4), performance category only, driving Debian Chromium started with ' +
       `--remote-debugging-port on a fresh profile per run; ${runs.length} runs.`,
-    `lighthouse: min / median / max: performance ${minMedianMaxOf(scores)} (target >= ${lighthouseTargets.score}); ` +
-      `LCP ${minMedianMax(lcp)} (target <= ${lighthouseTargets.lcpMs} ms); FCP ${minMedianMax(runs.map((r) => r.fcpMs))}; ` +
-      `TBT ${minMedianMax(runs.map((r) => r.tbtMs))}; CLS ${runs.map((r) => r.cls.toFixed(3)).join(', ')}.`,
+    `lighthouse: min / median / max: performance ${minMedianMax(scores)} (target >= ${lighthouseTargets.score}); ` +
+      `LCP ${minMedianMax(lcp, 0, 'ms')} (target <= ${lighthouseTargets.lcpMs} ms); FCP ${minMedianMax(
+        runs.map((r) => r.fcpMs),
+        0,
+        'ms',
+      )}; ` +
+      `TBT ${minMedianMax(
+        runs.map((r) => r.tbtMs),
+        0,
+        'ms',
+      )}; CLS ${runs.map((r) => r.cls.toFixed(3)).join(', ')}.`,
     failing.length > 0
       ? `lighthouse: audits below 0.9 in some run: ${failing.join('; ')}.`
       : 'lighthouse: every scored audit at 0.9 or above in every run.',

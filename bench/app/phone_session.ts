@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
-import { findChromium } from '../../tools/chromium.ts';
+import { findChromium, quietChromiumArgs } from '../../tools/chromium.ts';
 
 /** A phone's screen and input, as the browser tests emulate it. */
 const phone = {
@@ -33,12 +33,7 @@ export async function launchPhone(
     executablePath,
     env,
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
+    args: [...quietChromiumArgs],
   });
   try {
     const context = await browser.newContext(phone);
@@ -128,13 +123,4 @@ export async function rendererMemory(session: PhoneSession): Promise<RendererMem
   for (const { id } of await renderers(session.browserCdp)) bytes += await privateBytes(id).catch(() => 0);
   const { usedSize } = (await session.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return { privateMb: bytes / 2 ** 20, heapMb: usedSize / 2 ** 20 };
-}
-
-/** min / median / max of a list, as text. */
-export function minMedianMax(values: readonly number[], digits = 1): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return '-';
-  const mid = sorted.length >> 1;
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return [sorted[0], median, sorted[sorted.length - 1]].map((v) => v.toFixed(digits)).join(' / ');
 }

@@ -1,13 +1,7 @@
 import type { BrowserContext, Page } from 'playwright';
 import { waitForServiceWorker, waitForShell } from './chromium.ts';
-import {
-  launchPhone,
-  minMedianMax,
-  rendererMemory,
-  type PhoneSession,
-  type RendererMemory,
-} from './phone_session.ts';
-import { pairedRow, type Row } from './stats.ts';
+import { launchPhone, rendererMemory, type PhoneSession, type RendererMemory } from './phone_session.ts';
+import { minMedianMax, pairedRow, type Row } from './stats.ts';
 
 /** Plays: every sound once, then the first ones again. */
 const firstPass = 21;
@@ -220,9 +214,9 @@ export async function runPlayerMemory(
       'garbage collection (CDP HeapProfiler.collectGarbage): without one, nothing here makes the collector ' +
       'run (the JavaScript heap hardly grows) and the bare page too keeps every decoded sound. The floor is a bare page of the same origin that fetches and decodes ' +
       'the same files in the same order on one AudioContext, and keeps none.',
-    `memory: growth min / median / max, app ${minMedianMax(growth)} MB, floor ${minMedianMax(floorGrowth)} MB; ` +
-      `JavaScript heap of the app ${minMedianMax(heapGrowth)} MB; the app with every picture request ` +
-      `refused ${minMedianMax(noPictures)} MB (what the sounds and the players leave without the pictures).`,
+    `memory: growth min / median / max, app ${minMedianMax(growth, 1)} MB, floor ${minMedianMax(floorGrowth, 1)} MB; ` +
+      `JavaScript heap of the app ${minMedianMax(heapGrowth, 1)} MB; the app with every picture request ` +
+      `refused ${minMedianMax(noPictures, 1)} MB (what the sounds and the players leave without the pictures).`,
     ...curves.map((curve) => `memory: ${curve}.`),
     replay
       ? `memory: replaying "${replay.title}", the sound played last, in a new player: ${replay.fetches} fetch(es) ` +

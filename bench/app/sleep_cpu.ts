@@ -1,7 +1,7 @@
 import type { Page } from 'playwright';
 import { openFirstSound, waitForServiceWorker, waitForShell } from './chromium.ts';
-import { cpuWindow, launchPhone, minMedianMax, type CpuWindow, type PhoneSession } from './phone_session.ts';
-import { pairedRow, type Row } from './stats.ts';
+import { cpuWindow, launchPhone, type CpuWindow, type PhoneSession } from './phone_session.ts';
+import { minMedianMax, pairedRow, type Row } from './stats.ts';
 
 /** Each window of CPU time lasts this long (wall time). */
 const windowMs = 5000;
@@ -172,7 +172,7 @@ export async function runSleepCpu(
       renderer(stopped),
     ),
   ];
-  const mmm = (label: string, values: number[]) => `${label} ${minMedianMax(values)}`;
+  const mmm = (label: string, values: number[]) => `${label} ${minMedianMax(values, 1)}`;
   const notes = [
     'sleep: phone emulation (412 x 915, 2.625, touch, mobile), a fresh headless browser for every page. ' +
       `Each figure is one ${windowMs / 1000} s window, per wall second: "tasks" and "script" are the deltas of ` +

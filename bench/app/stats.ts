@@ -15,6 +15,15 @@ export function spread(values: readonly number[]): Spread {
   };
 }
 
+/** "min / median / max" of the finite values, each with `digits` decimals, `unit` after the last. */
+export function minMedianMax(values: readonly number[], digits = 0, unit = ''): string {
+  const finite = values.filter(Number.isFinite);
+  if (finite.length === 0) return '-';
+  const s = spread(finite);
+  const text = [s.min, s.median, s.max].map((v) => v.toFixed(digits)).join(' / ');
+  return unit ? `${text} ${unit}` : text;
+}
+
 export type Unit = 'KB' | 'MB' | 'ms' | 'fps';
 
 /** A figure that must stay at or under a bound, checked on our own median (not on the ratio). */

@@ -5,6 +5,7 @@ import { outputLevel, tapAudioOutput } from './audio_tap.ts';
 import { launchBrowser, type AppBrowser } from './browser.ts';
 import { waitForServiceWorker } from './pwa.ts';
 import { ShellPage } from './shell_page.ts';
+import { peakRecorderModule } from '../../test/audio/peak_recorder.ts';
 
 let browser: AppBrowser | undefined;
 
@@ -30,38 +31,8 @@ interface OutputLog {
 
 type LogWindow = { __soothraOutputLog: OutputLog };
 
-/**
- * An audio worklet that keeps the peak level of the app's output for every 100 ms of context
- * time, and hands the list over when asked. It runs on the audio thread, so it goes on
- * recording while the page's own script is held.
- */
-const recorderModule = `
-class OutputRecorder extends AudioWorkletProcessor {
-  constructor() {
-    super();
-    this.blocks = [];
-    this.start = -1;
-    this.peak = 0;
-    this.port.onmessage = () => this.port.postMessage(this.blocks);
-  }
-  process(inputs) {
-    if (this.start < 0) this.start = currentTime;
-    let frames = 128;
-    for (const channel of inputs[0] || []) {
-      frames = channel.length;
-      for (let i = 0; i < channel.length; i++) this.peak = Math.max(this.peak, Math.abs(channel[i]));
-    }
-    const end = currentTime + frames / sampleRate;
-    if (end - this.start >= 0.1) {
-      this.blocks.push([this.start, end, this.peak]);
-      this.start = end;
-      this.peak = 0;
-    }
-    return true;
-  }
-}
-registerProcessor('output-recorder', OutputRecorder);
-`;
+/** The app's output, peak per 100 ms of context time, kept on the audio thread. */
+const recorderModule = peakRecorderModule('output-recorder', 0.1);
 
 /**
  * Logs frames, timer ticks and clicks of every page, and feeds what the first audio context

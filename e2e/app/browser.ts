@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright';
 import { inject } from 'vitest';
 import { frames } from '../../src/store/frame_reader.ts';
-import { findChromium } from '../../tools/chromium.ts';
+import { findChromium, quietChromiumArgs } from '../../tools/chromium.ts';
 
 export interface AppBrowser {
   context: BrowserContext;
@@ -68,12 +68,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<AppBro
     ...devices[options.device ?? 'phone'],
     reducedMotion: 'reduce',
     bypassCSP: options.bypassCSP ?? false,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
+    args: [...quietChromiumArgs],
   });
   if (options.ads) {
     await context.addInitScript((mode) => {

@@ -8,6 +8,7 @@ import {
   SCHEDULE_AHEAD_SECONDS,
   WebAudioFacility,
 } from '../../src/platform/audio/web_audio.ts';
+import { peakRecorderModule } from '../audio/peak_recorder.ts';
 
 const sampleRate = 48000;
 
@@ -88,13 +89,7 @@ describe('Web Audio in Chromium, heard through an analyser', () => {
         output.connect(analyser);
       },
     });
-    // As in the app, the audio is unlocked by a tap.
-    const button = document.createElement('button');
-    button.textContent = 'Play';
-    button.addEventListener('click', () => facility.unlock());
-    document.body.append(button);
-    await userEvent.click(button);
-    button.remove();
+    await unlockByTap(facility);
     if (made === undefined) throw new Error('unlock() made no context.');
     context = made;
     await until(() => context.state === 'running', 'the context to run');
@@ -135,34 +130,18 @@ describe('Web Audio in Chromium, heard through an analyser', () => {
   });
 });
 
-/** Keeps the peak level of its input for every 50 ms of context time, on the audio thread. */
-const recorderModule = `
-class PeakRecorder extends AudioWorkletProcessor {
-  constructor() {
-    super();
-    this.blocks = [];
-    this.start = -1;
-    this.peak = 0;
-    this.port.onmessage = () => this.port.postMessage(this.blocks);
-  }
-  process(inputs) {
-    if (this.start < 0) this.start = currentTime;
-    let frames = 128;
-    for (const channel of inputs[0] || []) {
-      frames = channel.length;
-      for (let i = 0; i < channel.length; i++) this.peak = Math.max(this.peak, Math.abs(channel[i]));
-    }
-    const end = currentTime + frames / sampleRate;
-    if (end - this.start >= 0.05) {
-      this.blocks.push([this.start, end, this.peak]);
-      this.start = end;
-      this.peak = 0;
-    }
-    return true;
-  }
+/** As in the app, the audio is unlocked by a tap. */
+async function unlockByTap(facility: WebAudioFacility): Promise<void> {
+  const button = document.createElement('button');
+  button.textContent = 'Play';
+  button.addEventListener('click', () => facility.unlock());
+  document.body.append(button);
+  await userEvent.click(button);
+  button.remove();
 }
-registerProcessor('peak-recorder', PeakRecorder);
-`;
+
+/** Peak per 50 ms of context time, kept on the audio thread. */
+const recorderModule = peakRecorderModule('peak-recorder', 0.05);
 
 /** Context times (s) a stretch of output starts and ends at, and its peak level. */
 type Block = [start: number, end: number, peak: number];
@@ -176,12 +155,7 @@ describe('Web Audio in Chromium, measured on the audio thread', () => {
         tapped = { context, output: output as AudioNode };
       },
     });
-    const button = document.createElement('button');
-    button.textContent = 'Play';
-    button.addEventListener('click', () => facility.unlock());
-    document.body.append(button);
-    await userEvent.click(button);
-    button.remove();
+    await unlockByTap(facility);
     if (tapped === undefined) throw new Error('unlock() made no context.');
     const { context, output } = tapped;
     try {
