@@ -10,6 +10,7 @@ import {
   unknownTypeId,
   unsupportedKeyType,
 } from './frame_format.ts';
+import { AsciiSpan } from './ascii_span.ts';
 import { cachedText, cachedTextLength } from './text_cache.ts';
 import { decodeUtf8 } from './utf8.ts';
 import {
@@ -51,6 +52,8 @@ export class FrameReader {
   private limit = 0;
   /** Lists and maps open around the value being read. */
   private depth = 0;
+  /** The run of ASCII that long texts of the current frame are sliced from. */
+  private readonly asciiSpan: AsciiSpan;
 
   /** The key of the frame `next` read last. */
   key: BoxKey = 0;
@@ -65,6 +68,7 @@ export class FrameReader {
     this.bytes = bytes;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.words = wordsOf(bytes.buffer);
+    this.asciiSpan = new AsciiSpan(this.words);
   }
 
   /**
@@ -86,6 +90,7 @@ export class FrameReader {
     this.limit = limit;
     this.length = length;
     this.depth = 0;
+    this.asciiSpan.reset();
     this.key = this.readKey();
     if (this.pos === limit) {
       this.value = undefined;
@@ -183,7 +188,7 @@ export class FrameReader {
     this.pos = end;
     if (count > cachedTextLength) return decodeUtf8(this.bytes.subarray(start, end));
     if (count === 0) return '';
-    return cachedText(this.bytes, this.view, start, count);
+    return cachedText(this.bytes, this.view, start, count, this.asciiSpan, this.limit);
   }
 
   // The case labels are the type tags of the format (named in frame_format.ts),

@@ -6,6 +6,7 @@
  * both the decoding and the garbage. The cache holds only texts that decoded
  * without error, so strict UTF-8 is kept.
  */
+import type { AsciiSpan } from './ascii_span.ts';
 import { decodeUtf8, shortAsciiLength, shortText } from './utf8.ts';
 
 export const cachedTextLength = 64;
@@ -19,9 +20,18 @@ const cachedView = new DataView(cachedBytes.buffer);
 
 /**
  * The text of the `count` bytes (1 to `cachedTextLength`) at `start`, from the
- * cache when they were seen last in their slot. `view` is a DataView over `bytes`.
+ * cache when they were seen last in their slot, else decoded (where it can be, as
+ * a slice of `span`, whose run may reach up to `limit`). `view` is a DataView over
+ * `bytes`.
  */
-export function cachedText(bytes: Uint8Array, view: DataView, start: number, count: number): string {
+export function cachedText(
+  bytes: Uint8Array,
+  view: DataView,
+  start: number,
+  count: number,
+  span: AsciiSpan,
+  limit: number,
+): string {
   const end = start + count;
   // The slot comes from the length and four of the bytes: cheap, and the full
   // comparison below makes a collision cost a miss, never a wrong text.
@@ -51,12 +61,28 @@ export function cachedText(bytes: Uint8Array, view: DataView, start: number, cou
       if (k === head) return cachedTexts[slot];
     }
   }
+  return newText(bytes, view, start, count, slot, span, limit);
+}
+
+/** Decodes a text that missed the cache and keeps it in its slot (apart, so that the hit path stays small). */
+function newText(
+  bytes: Uint8Array,
+  view: DataView,
+  start: number,
+  count: number,
+  slot: number,
+  span: AsciiSpan,
+  limit: number,
+): string {
+  const end = start + count;
   const text =
-    count <= shortAsciiLength ? shortText(bytes, start, count) : decodeUtf8(bytes.subarray(start, end));
+    count <= shortAsciiLength
+      ? (span.sliceOpen(start, end) ?? shortText(bytes, start, count))
+      : (span.slice(bytes, start, end, limit) ?? decodeUtf8(bytes.subarray(start, end)));
   cachedTexts[slot] = text;
   cachedLengths[slot] = count;
   let i = start;
-  let j = cacheAt;
+  let j = slot * cachedTextLength;
   for (const end4 = end - 3; i < end4; i += 4, j += 4) cachedView.setInt32(j, view.getInt32(i));
   for (; i < end; i++, j++) cachedBytes[j] = bytes[i];
   return text;

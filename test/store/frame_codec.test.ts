@@ -9,7 +9,8 @@ import {
 } from '../../src/store/box_error.ts';
 import { maxNestingDepth } from '../../src/store/frame_format.ts';
 import { crc32 } from '../../src/store/crc32.ts';
-import { FrameReader } from '../../src/store/frame_reader.ts';
+import { FrameReader, frames } from '../../src/store/frame_reader.ts';
+import { forgetCachedTexts } from '../../src/store/text_cache.ts';
 import { encodeFrame, encodeFrameBytes, FrameWriter } from '../../src/store/frame_writer.ts';
 import {
   BoolList,
@@ -218,6 +219,77 @@ describe('decoding values', () => {
   });
 });
 
+describe('decoding texts from runs of ASCII', () => {
+  /** Every frame back to back, read with the text cache emptied first, then read again warm. */
+  function readTwice(values: unknown[]): [unknown[], unknown[]] {
+    const bytes = concat(...values.map((value, i) => encodeFrameBytes(`k${i}`, value)));
+    const read = () => [...frames(bytes)].map((frame) => frame.value);
+    forgetCachedTexts();
+    return [read(), read()];
+  }
+
+  const record = (id: number, path: string) =>
+    new Map<unknown, unknown>([
+      ['id', id],
+      ['title', `Sound ${id}`],
+      ['soundUrl', `audio/${path}.mp3`],
+      ['image', `assets/images/${path}.jpg`],
+    ]);
+
+  it.each([
+    ['a history longer than a run', [Array.from({ length: 60 }, (_, i) => record(i, `forest/birds_${i}`))]],
+    [
+      'texts beside numbers with bytes above 0x7f',
+      [['x'.repeat(30), -1.5, 'y'.repeat(40), 1e300, 'z'.repeat(25), -(2 ** 40), 'w'.repeat(26)]],
+    ],
+    [
+      'a non-ASCII text between ASCII ones',
+      [['assets/images/a_long_name.jpg', 'assets/images/é_long_name.jpg', 'assets/images/c_long_name.jpg']],
+    ],
+    ['texts longer than the cache and than a run', [['q'.repeat(65), 'r'.repeat(3000), 's'.repeat(30)]]],
+    ['a text list', [StringList.from(['a'.repeat(30), 'b', 'ü'.repeat(20), 'c'.repeat(40)])]],
+    [
+      'the same texts in many frames',
+      Array.from({ length: 5 }, () => [record(1, 'rain/roof'), record(2, 'sea')]),
+    ],
+  ])('reads %s cold and warm', (_name, values) => {
+    const [cold, warm] = readTwice(values);
+    expect(cold).toStrictEqual(values);
+    expect(warm).toStrictEqual(values);
+  });
+
+  it('reads any texts and numbers back as written', () => {
+    const text = fc.oneof(
+      fc.string({ unit: 'binary-ascii', maxLength: 120 }),
+      fc.string({ unit: 'grapheme', maxLength: 40 }),
+    );
+    const item = fc.oneof(text, fc.double(), fc.integer(), fc.constant(null));
+    fc.assert(
+      fc.property(fc.array(fc.array(item, { maxLength: 40 }), { minLength: 1, maxLength: 4 }), (values) => {
+        const [cold, warm] = readTwice(values);
+        expect(cold).toStrictEqual(values);
+        expect(warm).toStrictEqual(values);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('fails on malformed UTF-8 in a long text after an ASCII one', () => {
+    const ascii = [...'a'.repeat(30)].map((c) => c.charCodeAt(0));
+    const bad = [...ascii.slice(0, 29), 0xff];
+    const body = [...keyA, 9, 2, 0, 0, 0, 30, 0, 0, 0, ...ascii, 30, 0, 0, 0, ...bad];
+    forgetCachedTexts();
+    let error: unknown;
+    try {
+      decode(frameAround(body));
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(TypeError);
+    expect(boxErrorCode(error)).toBe(BoxErrorCode.corruptFrame);
+  });
+});
+
 describe('reading frames: the end of the good data', () => {
   const good = fromHex('14 00 00 00 01 01 61 01 00 00 00 00 00 00 14 40 2B 47 AA F5');
   const withLength = (length: number) => {
@@ -373,8 +445,10 @@ describe('fuzzing the reader', () => {
       new Map<unknown, unknown>([
         ['id', 1],
         ['title', 'roof'],
+        ['image', 'assets/images/rain/rain_on_roof.jpg'],
         ['list', IntList.from([1, 2])],
       ]),
+      StringList.from(['audio/rain/rain_on_roof.mp3', 'é'.repeat(13)]),
       BoxReferenceList.create('b', [1]),
       10n,
       new BoxDateTime(5, true),
