@@ -81,7 +81,11 @@ describe('the frame clock over a page', () => {
     },
   );
 
-  it.each([{ ms: 500, cancelAt: 100 }, { ms: 500, cancelAt: 500 }, { ms: 5, cancelAt: 1 }])(
+  it.each([
+    { ms: 500, cancelAt: 100 },
+    { ms: 500, cancelAt: 500 },
+    { ms: 5, cancelAt: 1 },
+  ])(
     'cancels a frame asked for $ms ms ahead, at $cancelAt ms: before its timer or its frame',
     ({ ms, cancelAt }) => {
       const page = new ScreenPage();
