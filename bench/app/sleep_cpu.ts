@@ -1,10 +1,22 @@
 import type { Page } from 'playwright';
-import { openFirstSound, waitForServiceWorker, waitForShell } from './chromium.ts';
+import { waitForServiceWorker, waitForShell } from './chromium.ts';
 import { cpuWindow, launchPhone, type CpuWindow, type PhoneSession } from './phone_session.ts';
 import { minMedianMax, pairedRow, type Row } from './stats.ts';
+import { traceMainThreadEvents, type MainThreadEvents } from './trace.ts';
 
 /** Each window of CPU time lasts this long (wall time). */
 const windowMs = 5000;
+
+/** The first card of the first row, tapped; its title. */
+async function tapFirstSound(page: Page): Promise<string> {
+  const card = page.locator('button.album-card').first();
+  const title = (await card.getAttribute('aria-label')) ?? '';
+  // Tapped as on a phone: a click would leave a mouse pointer over the player, and every change
+  // of the text under it would cost a hover update that no phone makes.
+  await card.tap();
+  await player(page, title).getByRole('button', { name: 'Play', exact: true }).waitFor({ state: 'visible' });
+  return title;
+}
 
 /** The app's first sound open on its player, in phone emulation. */
 async function openPlayer(baseURL: string): Promise<{ session: PhoneSession; title: string }> {
@@ -14,7 +26,7 @@ async function openPlayer(baseURL: string): Promise<{ session: PhoneSession; tit
     await page.goto(baseURL);
     await waitForShell(page);
     await waitForServiceWorker(page);
-    const title = await openFirstSound(page);
+    const title = await tapFirstSound(page);
     return { session, title };
   } catch (error) {
     await session.close();
@@ -27,7 +39,7 @@ const player = (page: Page, title: string) => page.getByRole('dialog', { name: `
 /** Sets the count-down to 0:00:05 on the duration wheel. */
 async function fiveSeconds(page: Page, title: string): Promise<void> {
   const countText = player(page, title).locator('.count-text');
-  await countText.click();
+  await countText.tap();
   const seconds = page.getByRole('spinbutton', { name: 'Seconds' });
   await seconds.focus();
   for (let i = 0; i < 5; i++) await seconds.press('ArrowUp');
@@ -40,7 +52,7 @@ async function fiveSeconds(page: Page, title: string): Promise<void> {
 }
 
 async function play(page: Page, title: string): Promise<void> {
-  await player(page, title).getByRole('button', { name: 'Play', exact: true }).click();
+  await player(page, title).getByRole('button', { name: 'Play', exact: true }).tap();
   await player(page, title).getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 15_000 });
 }
 
@@ -79,17 +91,31 @@ async function suspendedPage(): Promise<CpuWindow> {
   }
 }
 
-/** A 30-minute run playing with the count-down on screen, then the same with the page given no frames. */
-async function playing(baseURL: string): Promise<{ onScreen: CpuWindow; framesStopped: CpuWindow }> {
+/** What a traced window of the run on screen held, per wall second. */
+interface TracedWindow {
+  events: MainThreadEvents;
+  seconds: number;
+}
+
+/**
+ * A 30-minute run playing with the count-down on screen, then traced (a window of its own: tracing
+ * costs time), then the same with the page given no frames.
+ */
+async function playing(
+  baseURL: string,
+): Promise<{ onScreen: CpuWindow; traced: TracedWindow; framesStopped: CpuWindow }> {
   const { session, title } = await openPlayer(baseURL);
   try {
     const { page } = session;
-    await player(page, title).getByRole('button', { name: 'Sleep timer' }).click();
-    await page.getByRole('button', { name: '30 mins' }).click();
+    await player(page, title).getByRole('button', { name: 'Sleep timer' }).tap();
+    await page.getByRole('button', { name: '30 mins' }).tap();
     await player(page, title).locator('.count-text', { hasText: '0:30:00' }).waitFor();
     await play(page, title);
     await page.waitForTimeout(1500);
     const onScreen = await cpuWindow(session, windowMs);
+    const started = performance.now();
+    const events = await traceMainThreadEvents(session.cdp, () => page.waitForTimeout(windowMs));
+    const traced = { events, seconds: (performance.now() - started) / 1000 };
     // The frame clock asks for every frame afresh: refused, the count-down stops drawing
     // while the sound plays on, as with the screen off.
     await page.evaluate(() => {
@@ -97,10 +123,42 @@ async function playing(baseURL: string): Promise<{ onScreen: CpuWindow; framesSt
     });
     await page.waitForTimeout(500);
     const framesStopped = await cpuWindow(session, windowMs);
-    return { onScreen, framesStopped };
+    return { onScreen, traced, framesStopped };
   } finally {
     await session.close();
   }
+}
+
+/** Events that tell how often the main thread woke, as [trace event, what it is]. */
+const wakeEvents: [string, string][] = [
+  ['ProxyMain::BeginMainFrame', 'frames'],
+  ['FireAnimationFrame', 'animation frame callbacks'],
+  ['TimerFire', 'script timers'],
+  ['EventHandler::handleMouseMoveEvent', 'hover updates'],
+];
+
+/** Where the run's main-thread time went, by trace event, per wall second of the traced windows. */
+function mainThreadNote(windows: TracedWindow[]): string {
+  const seconds = windows.reduce((sum, w) => sum + w.seconds, 0);
+  const total = (pick: (events: MainThreadEvents) => Map<string, number>) => {
+    const sums = new Map<string, number>();
+    for (const w of windows)
+      for (const [name, value] of pick(w.events)) sums.set(name, (sums.get(name) ?? 0) + value);
+    return sums;
+  };
+  const times = total((events) => events.times);
+  const counts = total((events) => events.counts);
+  const perSecond = (value: number) => (value / seconds).toFixed(value / seconds < 10 ? 2 : 1);
+  const wakes = wakeEvents.map(([name, what]) => `${what} ${perSecond(counts.get(name) ?? 0)}`).join(', ');
+  const top = [...times]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([name, ms]) => `${name} ${perSecond(ms)}`)
+    .join(', ');
+  return (
+    'sleep: the 30 min run on screen, traced in a window of its own after the measured one (tracing ' +
+    `inflates the times), per wall second: ${wakes}; main-thread self time in ms by trace event: ${top}.`
+  );
 }
 
 export interface SleepCpuOutcome {
@@ -118,6 +176,7 @@ export async function runSleepCpu(
   const floor: CpuWindow[] = [];
   const onScreen: CpuWindow[] = [];
   const stopped: CpuWindow[] = [];
+  const traced: TracedWindow[] = [];
   for (let round = 0; round < rounds.warmUp + rounds.measured; round++) {
     // The floor and the app take turns going first.
     const pair =
@@ -130,6 +189,7 @@ export async function runSleepCpu(
       floor.push(pair[1]);
       onScreen.push(run.onScreen);
       stopped.push(run.framesStopped);
+      traced.push(run.traced);
     }
     log('.');
   }
@@ -190,6 +250,7 @@ export async function runSleepCpu(
     `sleep: min / median / max, renderer CPU ms/s: ${mmm('after the end', renderer(ended))}; ` +
       `${mmm('floor', renderer(floor))}; ${mmm('run on screen', renderer(onScreen))}; ` +
       `${mmm('frames stopped', renderer(stopped))}.`,
+    mainThreadNote(traced),
   ];
   const findings: string[] = [];
   for (const row of rows) {

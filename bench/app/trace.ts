@@ -24,8 +24,22 @@ const categories = [
   'toplevel',
 ];
 
+/** The page's main thread by trace event: each event's self time (ms) and how often it came. */
+export interface MainThreadEvents {
+  times: SelfTimes;
+  counts: Map<string, number>;
+}
+
 /** Records a Chromium trace while `wait` runs, and sums the page's main thread by event, as self time. */
 export async function traceMainThread(cdp: CDPSession, wait: () => Promise<void>): Promise<SelfTimes> {
+  return (await traceMainThreadEvents(cdp, wait)).times;
+}
+
+/** As traceMainThread, with the number of times each event came. */
+export async function traceMainThreadEvents(
+  cdp: CDPSession,
+  wait: () => Promise<void>,
+): Promise<MainThreadEvents> {
   const complete = new Promise<string>((resolve, reject) =>
     cdp.once('Tracing.tracingComplete', (event) =>
       event.stream ? resolve(event.stream) : reject(new Error('The trace came without a stream.')),
@@ -49,7 +63,7 @@ export async function traceMainThread(cdp: CDPSession, wait: () => Promise<void>
   return selfTimes(Array.isArray(parsed) ? parsed : parsed.traceEvents);
 }
 
-function selfTimes(events: TraceEvent[]): SelfTimes {
+function selfTimes(events: TraceEvent[]): MainThreadEvents {
   // The page's main thread is the renderer main thread that ran animation frames (else the busiest one).
   const mains = new Set(
     events
@@ -73,6 +87,7 @@ function selfTimes(events: TraceEvent[]): SelfTimes {
     threads.find((list) => list.some((e) => e.name === 'FireAnimationFrame')) ?? busiest(threads) ?? [];
   main.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const totals: SelfTimes = new Map();
+  const counts = new Map<string, number>();
   const stack: { end: number; name: string; self: number }[] = [];
   const close = (upTo: number) => {
     while (stack.length > 0 && stack[stack.length - 1].end <= upTo) {
@@ -85,8 +100,9 @@ function selfTimes(events: TraceEvent[]): SelfTimes {
     close(e.ts);
     const parent = stack[stack.length - 1];
     if (parent) parent.self -= dur;
+    counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
     stack.push({ end: e.ts + dur, name: e.name, self: dur });
   }
   close(Number.POSITIVE_INFINITY);
-  return totals;
+  return { times: totals, counts };
 }

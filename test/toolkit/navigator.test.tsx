@@ -270,6 +270,36 @@ describe.each(harnesses)('Navigator on %s', (_, makeHarness) => {
     ]);
   });
 
+  it('leaves undrawn what a covering route covers, and only that, until it pops', () => {
+    const harness = makeHarness();
+    const { navigator, layerOf, shellLayer, push } = mount(harness);
+    const covered = () =>
+      [
+        shellLayer(),
+        ...['A', 'B', 'C', 'D'].flatMap((name) => {
+          const layer = document
+            .querySelector(`[aria-label="${name}"]`)
+            ?.closest<HTMLElement>('.navigator-route');
+          return layer ? [layer] : [];
+        }),
+      ].map((layer) => layer.classList.contains('navigator-covered'));
+    push(noTransitionRoute(() => <Screen name="A" />, { opaque: false }));
+    expect(covered()).toEqual([false, false]);
+    push(noTransitionRoute(() => <Screen name="B" />, { opaque: false, covering: true }));
+    expect(covered()).toEqual([true, true, false]);
+    // A page over the covering screen slides in over it: the covering screen stays drawn.
+    push(screenRoute('C'));
+    push(noTransitionRoute(() => <Screen name="D" />, { opaque: false }));
+    expect(covered()).toEqual([true, true, false, false, false]);
+    expect(layerOf('B').inert).toBe(true);
+
+    for (let i = 0; i < 3; i++) {
+      act(() => navigator.pop());
+      act(() => harness.settle());
+    }
+    expect(covered()).toEqual([false, false]);
+  });
+
   it('moves focus into a pushed route and back to where it was when the route pops', () => {
     const harness = makeHarness();
     const { view, navigator, layerOf, push } = mount(harness);

@@ -66,6 +66,8 @@ describe('the home page', () => {
     await flush();
     expect(screen.getByRole('dialog', { name: 'Player: rain in forest' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    // The player covers the page from edge to edge: the page stays built but is not drawn.
+    expect(document.querySelector('.navigator-shell')!.classList.contains('navigator-covered')).toBe(true);
   });
 
   it('adds the 300-pixel banner after the Ocean row once it has loaded', async () => {

@@ -13,6 +13,13 @@ export interface Route<T = unknown> {
   readonly transition: 'page' | 'none';
   /** An opaque route hides the screens beneath it, which stay mounted but leave the accessibility tree. */
   readonly opaque: boolean;
+  /**
+   * The route's screen is drawn opaque over the whole viewport, so nothing beneath it can be
+   * seen, though (when not opaque) the screens beneath stay built and in the same place. They
+   * are then not rendered while it covers them: a change on the covering screen does not have
+   * the page beneath painted again with it.
+   */
+  readonly covering?: boolean;
   /** Carries `T` for the type checker only; never set. */
   readonly [resultType]?: T;
 }
@@ -20,9 +27,9 @@ export interface Route<T = unknown> {
 /** A route shown at once, without animation; when not opaque, the screens beneath show through. */
 export function noTransitionRoute<T = unknown>(
   builder: () => ComponentChildren,
-  options: { opaque?: boolean } = {},
+  options: { opaque?: boolean; covering?: boolean } = {},
 ): Route<T> {
-  return { builder, transition: 'none', opaque: options.opaque ?? true };
+  return { builder, transition: 'none', opaque: options.opaque ?? true, covering: options.covering ?? false };
 }
 
 /** A full, opaque page that slides and fades in. */
@@ -240,10 +247,12 @@ export class Navigator extends Component<NavigatorProps> {
     const topIndex = entries.length - 1;
     /** Whether an opaque route lies above the layer at `index` (-1 is the shell). */
     const hidden = (index: number) => entries.slice(index + 1).some((entry) => entry.route.opaque);
+    /** Whether a covering route lies above the layer at `index` (-1 is the shell). */
+    const covered = (index: number) => entries.slice(index + 1).some((entry) => entry.route.covering);
     return (
       <NavigatorContext.Provider value={this.navigator}>
         <div
-          class="navigator-shell"
+          class={covered(-1) ? 'navigator-shell navigator-covered' : 'navigator-shell'}
           style={{ display: 'contents' }}
           inert={entries.length > 0 || undefined}
           aria-hidden={hidden(-1) ? 'true' : undefined}
@@ -254,7 +263,13 @@ export class Navigator extends Component<NavigatorProps> {
           <div
             key={entry.id}
             ref={this.layerRef(entry.id)}
-            class={entry.route.transition === 'page' ? 'navigator-route navigator-page' : 'navigator-route'}
+            class={[
+              'navigator-route',
+              entry.route.transition === 'page' ? 'navigator-page' : '',
+              covered(index) ? 'navigator-covered' : '',
+            ]
+              .filter(Boolean)
+              .join(' ')}
             tabIndex={-1}
             inert={index < topIndex || undefined}
             aria-hidden={hidden(index) ? 'true' : undefined}
