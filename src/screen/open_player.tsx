@@ -23,8 +23,9 @@ export async function openPlayer(
   record: Map<string, unknown>,
   serviceUtility: ServiceUtility,
 ): Promise<unknown> {
+  const navigator = navigatorOf();
   const { PlayScreen } = await playerModule();
-  return navigatorOf().push(
+  return navigator.push(
     noTransitionRoute(() => <PlayScreen record={record} serviceUtility={serviceUtility} />, {
       opaque: false,
       covering: true,

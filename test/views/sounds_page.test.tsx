@@ -64,7 +64,8 @@ describe('the home page', () => {
     renderApp(<SoundsPage serviceUtility={world.serviceUtility} />);
     await act(() => void fireEvent.click(cardsOf('Forest')[2]));
     await flush();
-    expect(screen.getByRole('dialog', { name: 'Player: rain in forest' })).toBeTruthy();
+    // The player's code comes in a chunk of its own.
+    expect(await screen.findByRole('dialog', { name: 'Player: rain in forest' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
     // The player covers the page from edge to edge: the page stays built but is not drawn.
     expect(document.querySelector('.navigator-shell')!.classList.contains('navigator-covered')).toBe(true);
