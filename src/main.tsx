@@ -12,7 +12,7 @@ import {
 } from './platform/page_lifecycle/page_lifecycle.ts';
 import { logUnhandled } from './platform/debug_log.ts';
 import { addAppFonts } from './platform/fonts/app_fonts.ts';
-import { pictureShown, servedByNetwork } from './platform/page_lifecycle/first_paint.ts';
+import { nextTask, pictureShown, servedByNetwork, whenIdle } from './platform/page_lifecycle/first_paint.ts';
 import { laterPicturesHeld } from './main/first_screen.ts';
 import { preloadPlayer } from './screen/open_player.tsx';
 import { boxStore } from './global_variables.ts';
@@ -38,9 +38,12 @@ async function main(): Promise<void> {
     if (outcome?.kind === 'ready')
       await pictureShown(root.querySelector<HTMLImageElement>('.album-card img'));
     laterPicturesHeld.value = false;
+    // Each in a task of its own: the cards' rebuild, then the relayout that new faces bring.
+    await nextTask();
     addAppFonts();
   }
   // The player's code, so that the first tap on a card finds it here.
+  await whenIdle();
   logUnhandled(preloadPlayer());
 }
 

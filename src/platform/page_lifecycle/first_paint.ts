@@ -2,6 +2,18 @@
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
+/** Resolves in a task after this one. */
+export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Resolves once the page has nothing more urgent to do, or after `timeoutMs` at the latest
+ * (and soon where the browser cannot tell).
+ */
+export function whenIdle(timeoutMs = 2000): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return nextTask();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
+}
+
 /**
  * Resolves once `picture` (if given) has been decoded and a frame holding it has been shown:
  * two frames after the decode, and the task after them, since a frame is presented only after
@@ -11,7 +23,7 @@ export async function pictureShown(picture: HTMLImageElement | null): Promise<vo
   if (picture) await picture.decode().catch(() => {});
   await frame();
   await frame();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTask();
 }
 
 /**
