@@ -1,5 +1,4 @@
 import { render } from 'preact';
-import './fonts.css';
 import './app.css';
 import { MyApp } from './main/app.tsx';
 import { AlreadyOpenNotice, StartUpFailure } from './main/notices.tsx';
@@ -12,6 +11,10 @@ import {
   requestPersistentStorage,
 } from './platform/page_lifecycle/page_lifecycle.ts';
 import { logUnhandled } from './platform/debug_log.ts';
+import { addAppFonts } from './platform/fonts/app_fonts.ts';
+import { nextTask, pictureShown, servedByNetwork, whenIdle } from './platform/page_lifecycle/first_paint.ts';
+import { laterPicturesHeld } from './main/first_screen.ts';
+import { preloadPlayer } from './screen/open_player.tsx';
 import { boxStore } from './global_variables.ts';
 import type { Platform } from './platform/platform.ts';
 
@@ -23,11 +26,25 @@ async function main(): Promise<void> {
   let drawn = () => {};
   // The worker's precache waits for the first screen, whatever start-up gave.
   registerServiceWorker(new Promise<void>((resolve) => (drawn = resolve)));
+  const holdBack = servedByNetwork();
+  laterPicturesHeld.value = holdBack;
+  if (!holdBack) addAppFonts();
+  let outcome: StartUpOutcome | undefined;
   try {
-    draw(root, platform, await startUp(platform, { retries: 10, delayMs: 150 }));
+    outcome = await startUp(platform, { retries: 10, delayMs: 150 });
+    draw(root, platform, outcome);
   } finally {
     drawn();
+    if (outcome?.kind === 'ready')
+      await pictureShown(root.querySelector<HTMLImageElement>('.album-card img'));
+    laterPicturesHeld.value = false;
+    // Each in a task of its own: the cards' rebuild, then the relayout that new faces bring.
+    await nextTask();
+    addAppFonts();
   }
+  // The player's code, so that the first tap on a card finds it here.
+  await whenIdle();
+  logUnhandled(preloadPlayer());
 }
 
 function draw(root: HTMLElement, platform: Platform, outcome: StartUpOutcome): void {

@@ -3,6 +3,8 @@ import { cardsOnFirstScreen, pictureSide } from '../../src/main/catalogue.ts';
 import { fullPictureOf } from '../../src/main/picture_variants.ts';
 import { launchBrowser, type AppBrowser, type Device } from './browser.ts';
 import { ShellPage } from './shell_page.ts';
+import { waitForServiceWorker } from './pwa.ts';
+import type { Page } from 'playwright';
 
 let browser: AppBrowser | undefined;
 
@@ -88,6 +90,30 @@ describe('the first visit', () => {
     },
   );
 
+  it('asks for the other card pictures and the fonts only once the first card picture is on the screen', async () => {
+    browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    await page.goto(browser.baseURL);
+    await new ShellPage(page).waitForShell();
+    const loads = await loadsAroundFirstPicture(page);
+    expect(loads.fonts.length).toBeGreaterThan(0);
+    expect(loads.pictures.length).toBeGreaterThan(0);
+    for (const load of [...loads.fonts, ...loads.pictures])
+      expect(load.start, load.path).toBeGreaterThan(loads.shown);
+  });
+
+  it('served by its service worker, declares the fonts with the page, so that text waits for no picture', async () => {
+    browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    await page.goto(browser.baseURL);
+    await waitForServiceWorker(page);
+    await page.reload();
+    await new ShellPage(page).waitForShell();
+    const loads = await loadsAroundFirstPicture(page);
+    expect(loads.fonts.length).toBeGreaterThan(0);
+    for (const load of loads.fonts) expect(load.start, load.path).toBeLessThanOrEqual(loads.shown);
+  });
+
   it('describes itself to search engines and lets them in', async () => {
     browser = await launchBrowser();
     const page = await browser.context.newPage();
@@ -100,3 +126,38 @@ describe('the first visit', () => {
     expect((await robots.text()).split('\n')).toEqual(['User-agent: *', 'Allow: /', '']);
   });
 });
+
+interface Load {
+  path: string;
+  start: number;
+}
+
+/**
+ * When the first card's picture was painted (its largest-contentful-paint entry), and when the
+ * page asked for each font and each other card picture, once the fonts are in.
+ */
+async function loadsAroundFirstPicture(
+  page: Page,
+): Promise<{ shown: number; fonts: Load[]; pictures: Load[] }> {
+  return page.evaluate(async () => {
+    const first = document.querySelector('section.category-row .album-card img');
+    const shown = await new Promise<number>((resolve) =>
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as LargestContentfulPaint[])
+          if (entry.element === first) resolve(entry.renderTime || entry.startTime);
+      }).observe({ type: 'largest-contentful-paint', buffered: true }),
+    );
+    await document.fonts.ready;
+    while (document.fonts.status !== 'loaded' || ![...document.fonts].some((f) => f.status === 'loaded'))
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    const firstPath = new URL((first as HTMLImageElement).currentSrc).pathname;
+    const loads = performance
+      .getEntriesByType('resource')
+      .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }));
+    return {
+      shown,
+      fonts: loads.filter((l) => l.path.endsWith('.woff2')),
+      pictures: loads.filter((l) => l.path.includes('/assets/images/') && l.path !== firstPath),
+    };
+  });
+}

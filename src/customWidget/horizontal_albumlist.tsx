@@ -3,6 +3,8 @@ import { useBuildContext, type ScreenSize } from '../platform/toolkit/media_quer
 import { keepTabWithin } from '../platform/toolkit/focus_trap.ts';
 import { pictureSide } from '../main/catalogue.ts';
 import { cardPictureSizes, enlargedPictureSizes, pictureSrcset } from '../main/picture_variants.ts';
+import { useValueListenable } from '../platform/toolkit/value_notifier.tsx';
+import { laterPicturesHeld } from '../main/first_screen.ts';
 import { HoverBox } from './on_hover.tsx';
 import './horizontal_albumlist.css';
 
@@ -31,15 +33,16 @@ function textOf(value: unknown): string {
 
 /**
  * The picture card of a record. A picture not on the first screen is fetched only when it
- * comes near the screen; its width and height give its shape before it has arrived.
+ * comes near the screen; its width and height give its shape before it has arrived. A held
+ * picture is not asked for at all yet (`laterPicturesHeld`).
  */
-export function cardView(record: Record, eager = false) {
+export function cardView(record: Record, eager = false, held = false) {
   return (
     <div class="picture-card">
       <img
         sizes={cardPictureSizes}
-        srcset={pictureSrcset(textOf(record.get('image'))) || undefined}
-        src={textOf(record.get('image'))}
+        srcset={(!held && pictureSrcset(textOf(record.get('image')))) || undefined}
+        src={held ? undefined : textOf(record.get('image'))}
         alt=""
         width={pictureSide}
         height={pictureSide}
@@ -60,6 +63,7 @@ interface HorizontalAlbumsListProps {
 /** One horizontal row of sound cards, sized from the screen. */
 export function HorizontalAlbumsList(props: HorizontalAlbumsListProps) {
   const context = useBuildContext();
+  const held = useValueListenable(laterPicturesHeld);
   const h = rowHeight(context);
   return (
     <div class="album-row" style={{ height: h }}>
@@ -70,6 +74,7 @@ export function HorizontalAlbumsList(props: HorizontalAlbumsListProps) {
             record={asRecord(item)}
             h={h}
             eager={i < (props.eagerCards ?? 0)}
+            held={held && !(i < (props.eagerCards ?? 0))}
             onTap={() => props.onTap(i)}
           />
         ))}
@@ -83,7 +88,7 @@ function asRecord(item: unknown): Record {
   return item as Record;
 }
 
-function AlbumItem(props: { record: Record; h: number; eager: boolean; onTap: () => void }) {
+function AlbumItem(props: { record: Record; h: number; eager: boolean; held: boolean; onTap: () => void }) {
   const { vibration } = useBuildContext().platform;
   const { record, h } = props;
   const dialog = useRef<HTMLDialogElement>(null);
@@ -138,7 +143,7 @@ function AlbumItem(props: { record: Record; h: number; eager: boolean; onTap: ()
         onClick={onClick}
       >
         <HoverBox
-          child={cardView(record, props.eager)}
+          child={cardView(record, props.eager, props.held)}
           builder={(_context, hovered, child) => {
             const side = hovered ? h - 25 : h - 30;
             return (

@@ -3,6 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { formatString, rowHeight, longPressDelay } from '../../src/customWidget/horizontal_albumlist.tsx';
 import { cardsOnFirstScreen } from '../../src/main/catalogue.ts';
+import { laterPicturesHeld } from '../../src/main/first_screen.ts';
 import { SoundsPage } from '../../src/screen/sound.tsx';
 import { fakeCreative } from '../../src/platform/ads/fake_ads.ts';
 import '../toolkit/dialog_setup.ts';
@@ -59,12 +60,45 @@ describe('the home page', () => {
     expect(rowTitles()).toEqual(['Rain', 'Forest', 'Ocean']);
   });
 
+  it('while later pictures are held, asks only for the first card picture, and for all once they are let go', async () => {
+    const world = await viewWorld();
+    laterPicturesHeld.value = true;
+    try {
+      renderApp(<SoundsPage serviceUtility={world.serviceUtility} />);
+      const sources = () =>
+        rowTitles().flatMap((title) =>
+          cardsOf(title!).map((card) => {
+            const img = card.querySelector('img')!;
+            return [img.getAttribute('src'), img.getAttribute('srcset')];
+          }),
+        );
+      const held = sources();
+      expect(
+        held
+          .slice(0, cardsOnFirstScreen)
+          .flat()
+          .every((v) => v !== null && v !== ''),
+      ).toBe(true);
+      expect(held.slice(cardsOnFirstScreen)).toEqual(held.slice(cardsOnFirstScreen).map(() => [null, null]));
+      await act(() => void (laterPicturesHeld.value = false));
+      const all = sources();
+      expect(all).toHaveLength(21);
+      for (const [src, srcset] of all) {
+        expect(src).toMatch(/^assets\/images\/.+\.jpg$/);
+        expect(srcset).toMatch(/-360\.jpg 360w/);
+      }
+    } finally {
+      laterPicturesHeld.value = false;
+    }
+  });
+
   it('opens the player for "rain in forest" from the third Forest card', async () => {
     const world = await viewWorld();
     renderApp(<SoundsPage serviceUtility={world.serviceUtility} />);
     await act(() => void fireEvent.click(cardsOf('Forest')[2]));
     await flush();
-    expect(screen.getByRole('dialog', { name: 'Player: rain in forest' })).toBeTruthy();
+    // The player's code comes in a chunk of its own.
+    expect(await screen.findByRole('dialog', { name: 'Player: rain in forest' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
     // The player covers the page from edge to edge: the page stays built but is not drawn.
     expect(document.querySelector('.navigator-shell')!.classList.contains('navigator-covered')).toBe(true);

@@ -63,7 +63,7 @@ describe('a stored value of the wrong type never blanks a screen', () => {
     await type('roof');
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'roof' })));
     await flush();
-    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Play' })).toBeTruthy();
   });
 
   it('search finds sounds past a stored record whose title is not text', async () => {

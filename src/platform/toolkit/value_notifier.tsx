@@ -1,4 +1,5 @@
 import { Component, type ComponentChild } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { ChangeNotifier } from './change_notifier.ts';
 
 /** A value whose listeners are told each time it is set to a different value. */
@@ -38,4 +39,20 @@ export class ValueListenableBuilder<T> extends Component<BuilderProps<T>> {
   override render() {
     return <>{this.props.builder(this.props.valueListenable.value)}</>;
   }
+}
+
+/** The value, in a function view that is rebuilt each time it changes. */
+export function useValueListenable<T>(notifier: ValueNotifier<T>): T {
+  const value = notifier.value;
+  const [, rebuild] = useState(0);
+  useEffect(() => {
+    const onChange = () => rebuild((n) => n + 1);
+    notifier.addListener(onChange);
+    // It may have changed between this build and now.
+    if (!Object.is(notifier.value, value)) onChange();
+    return () => {
+      if (!notifier.isDisposed) notifier.removeListener(onChange);
+    };
+  }, [notifier]);
+  return value;
 }
