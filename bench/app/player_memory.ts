@@ -1,6 +1,13 @@
 import type { BrowserContext, Page } from 'playwright';
 import { waitForServiceWorker, waitForShell } from './chromium.ts';
-import { launchPhone, rendererMemory, type PhoneSession, type RendererMemory } from './phone_session.ts';
+import { imageCacheDump, type ImageCacheDump } from './memory_dump.ts';
+import {
+  launchPhone,
+  rendererIds,
+  rendererMemory,
+  type PhoneSession,
+  type RendererMemory,
+} from './phone_session.ts';
 import { minMedianMax, pairedRow, type Row } from './stats.ts';
 
 /** Plays: every sound once, then the first ones again. */
@@ -52,6 +59,8 @@ interface AppRun {
   after: RendererMemory[];
   files: string[];
   replay: { fetches: number; decodes: number; title: string };
+  /** Chromium's decoded-image cache once everything else was read. */
+  imageCache: ImageCacheDump;
 }
 
 /** Opens the card's player, plays its sound for a second, and leaves the player. */
@@ -95,6 +104,7 @@ async function appRun(baseURL: string, log: (line: string) => void, pictures = t
     const before = await counts(page);
     const title = await playCard(page, last);
     const now = await counts(page);
+    const imageCache = await imageCacheDump(session.browserCdp, await rendererIds(session));
     return {
       start,
       after,
@@ -104,6 +114,7 @@ async function appRun(baseURL: string, log: (line: string) => void, pictures = t
         decodes: now.decodes - before.decodes,
         title,
       },
+      imageCache,
     };
   } finally {
     await session.close();
@@ -161,6 +172,7 @@ export async function runPlayerMemory(
   const noPictures: number[] = [];
   const noPicturesFloor: number[] = [];
   const replays: AppRun['replay'][] = [];
+  const imageCaches: ImageCacheDump[] = [];
   const curves: string[] = [];
   // Memory runs are long, and the first one warms nothing the next would use: no warm-up.
   for (let round = 0; round < rounds.measured; round++) {
@@ -178,6 +190,7 @@ export async function runPlayerMemory(
     floorLastEight.push((theirs.at(-1) ?? NaN) - (theirs.at(firstPass - 1) ?? NaN));
     heapGrowth.push((app.after.at(-1)?.heapMb ?? NaN) - app.start.heapMb);
     replays.push(app.replay);
+    imageCaches.push(app.imageCache);
     const blind = await appRun(baseURL, log, false);
     noPictures.push((blind.after.at(-1)?.privateMb ?? NaN) - blind.start.privateMb);
     noPicturesFloor.push(theirs.at(-1) ?? NaN);
@@ -217,6 +230,10 @@ export async function runPlayerMemory(
     `memory: growth min / median / max, app ${minMedianMax(growth, 1)} MB, floor ${minMedianMax(floorGrowth, 1)} MB; ` +
       `JavaScript heap of the app ${minMedianMax(heapGrowth, 1)} MB; the app with every picture request ` +
       `refused ${minMedianMax(noPictures, 1)} MB (what the sounds and the players leave without the pictures).`,
+    `memory: Chromium's decoded-image cache at the end of each app run (a detailed memory-infra dump over ` +
+      'CDP Tracing, after the last reading, summing cc/image_memory of the renderers): ' +
+      `${imageCaches.map((c) => `${c.mb.toFixed(1)} MB in ${c.entries} pictures`).join('; ')}. ` +
+      'Chromium keeps a decoded picture there until memory runs short, even once its element is gone.',
     ...curves.map((curve) => `memory: ${curve}.`),
     replay
       ? `memory: replaying "${replay.title}", the sound played last, in a new player: ${replay.fetches} fetch(es) ` +
