@@ -81,6 +81,35 @@ async function playCard(page: Page, index: number): Promise<string> {
 }
 
 /**
+ * Takes the pictures out of the worker's caches and refuses every request for one, then loads
+ * the page again: it and the players ask for pictures and get none.
+ */
+async function refusePictures(session: PhoneSession): Promise<void> {
+  const { page } = session;
+  await session.context.route('**/images/**', (route) => route.abort());
+  await page.evaluate(async () => {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (new URL(request.url).pathname.includes('/assets/images/')) await cache.delete(request);
+      }
+    }
+  });
+  await page.reload();
+  await waitForShell(page);
+  if (!(await waitForServiceWorker(page))) throw new Error('No service worker controls the page.');
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('button.album-card img[loading="eager"]')].every(
+      (img) => img.complete,
+    ),
+  );
+  const shown = await page
+    .locator('button.album-card img')
+    .evaluateAll((images) => images.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
+  if (shown > 0) throw new Error(`${shown} pictures were shown, though every picture was refused.`);
+}
+
+/**
  * Brings every card on screen once, as a user looking through the rows does (each play below
  * does it for its own card anyway), and the rows back to their starts: what the home page's own
  * pictures cost is then told from what the players leave.
@@ -105,11 +134,13 @@ async function appRun(baseURL: string, log: (line: string) => void, pictures = t
   const session = await launch();
   try {
     const { page } = session;
-    // To tell what the sounds leave behind from what the pictures do.
-    if (!pictures) await session.context.route('**/images/**', (route) => route.abort());
     await page.goto(baseURL);
     await waitForShell(page);
-    await waitForServiceWorker(page);
+    if (!(await waitForServiceWorker(page))) throw new Error('No service worker controls the page.');
+    // To tell what the sounds leave behind from what the pictures do. Refused only once the
+    // worker is up: refused from the start, they would fail its precache, and no worker would
+    // run at all (the sounds would then come from the network, not from its cache).
+    if (!pictures) await refusePictures(session);
     await page.waitForTimeout(1500);
     const cards = await page.locator('button.album-card').count();
     if (cards < firstPass) throw new Error(`The home page shows ${cards} cards, not ${firstPass}.`);
@@ -267,7 +298,9 @@ export async function runPlayerMemory(
       'the same files in the same order on one AudioContext, and keeps none.',
     `memory: growth min / median / max, app ${minMedianMax(growth, 1)} MB, floor ${minMedianMax(floorGrowth, 1)} MB; ` +
       `JavaScript heap of the app ${minMedianMax(heapGrowth, 1)} MB; the app with every picture request ` +
-      `refused ${minMedianMax(noPictures, 1)} MB (what the sounds and the players leave without the pictures); ` +
+      `refused ${minMedianMax(noPictures, 1)} MB (what the sounds and the players leave without the pictures, ` +
+      'refused once the service worker had precached them and taken out of its caches, so that it runs as ' +
+      'in the other runs); ' +
       `the home page's cards, each brought on screen once before the plays (as each play does for its own ` +
       `card), ${minMedianMax(cardsGrowth, 1)} MB of the growth.`,
     `memory: Chromium's decoded-image cache at the end of each app run (a detailed memory-infra dump over ` +
