@@ -103,6 +103,11 @@ export interface RendererMemory {
   heapMb: number;
 }
 
+/** The process ids of the page's renderers (and its service worker's). */
+export async function rendererIds(session: PhoneSession): Promise<number[]> {
+  return (await renderers(session.browserCdp)).map((info) => info.id);
+}
+
 async function privateBytes(pid: number): Promise<number> {
   const text = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
   let kb = 0;

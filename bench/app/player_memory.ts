@@ -1,6 +1,13 @@
 import type { BrowserContext, Page } from 'playwright';
 import { waitForServiceWorker, waitForShell } from './chromium.ts';
-import { launchPhone, rendererMemory, type PhoneSession, type RendererMemory } from './phone_session.ts';
+import { imageCacheDump, type ImageCacheDump } from './memory_dump.ts';
+import {
+  launchPhone,
+  rendererIds,
+  rendererMemory,
+  type PhoneSession,
+  type RendererMemory,
+} from './phone_session.ts';
 import { minMedianMax, pairedRow, type Row } from './stats.ts';
 
 /** Plays: every sound once, then the first ones again. */
@@ -47,11 +54,16 @@ async function launch(): Promise<PhoneSession> {
 }
 
 interface AppRun {
+  /** The first screen drawn, before anything else. */
+  firstScreen: RendererMemory;
+  /** Every card of the home page brought on screen once, then the rows back at their starts. */
   start: RendererMemory;
   /** After each play, its player closed. */
   after: RendererMemory[];
   files: string[];
   replay: { fetches: number; decodes: number; title: string };
+  /** Chromium's decoded-image cache once everything else was read. */
+  imageCache: ImageCacheDump;
 }
 
 /** Opens the card's player, plays its sound for a second, and leaves the player. */
@@ -68,18 +80,72 @@ async function playCard(page: Page, index: number): Promise<string> {
   return title;
 }
 
+/**
+ * Takes the pictures out of the worker's caches and refuses every request for one, then loads
+ * the page again: it and the players ask for pictures and get none.
+ */
+async function refusePictures(session: PhoneSession): Promise<void> {
+  const { page } = session;
+  await session.context.route('**/images/**', (route) => route.abort());
+  await page.evaluate(async () => {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (new URL(request.url).pathname.includes('/assets/images/')) await cache.delete(request);
+      }
+    }
+  });
+  await page.reload();
+  await waitForShell(page);
+  if (!(await waitForServiceWorker(page))) throw new Error('No service worker controls the page.');
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('button.album-card img[loading="eager"]')].every(
+      (img) => img.complete,
+    ),
+  );
+  const shown = await page
+    .locator('button.album-card img')
+    .evaluateAll((images) => images.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
+  if (shown > 0) throw new Error(`${shown} pictures were shown, though every picture was refused.`);
+}
+
+/**
+ * Brings every card on screen once, as a user looking through the rows does (each play below
+ * does it for its own card anyway), and the rows back to their starts: what the home page's own
+ * pictures cost is then told from what the players leave.
+ */
+async function showEveryCard(page: Page): Promise<void> {
+  const cards = page.locator('button.album-card');
+  for (let i = 0, n = await cards.count(); i < n; i++) {
+    await cards.nth(i).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(100);
+  }
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('button.album-card img')].every((img) => img.complete),
+  );
+  await page.evaluate(() => {
+    for (const row of document.querySelectorAll('.album-row-scroll')) row.scrollLeft = 0;
+    window.scrollTo(0, 0);
+  });
+  await page.waitForTimeout(1500);
+}
+
 async function appRun(baseURL: string, log: (line: string) => void, pictures = true): Promise<AppRun> {
   const session = await launch();
   try {
     const { page } = session;
-    // To tell what the sounds leave behind from what the pictures do.
-    if (!pictures) await session.context.route('**/images/**', (route) => route.abort());
     await page.goto(baseURL);
     await waitForShell(page);
-    await waitForServiceWorker(page);
+    if (!(await waitForServiceWorker(page))) throw new Error('No service worker controls the page.');
+    // To tell what the sounds leave behind from what the pictures do. Refused only once the
+    // worker is up: refused from the start, they would fail its precache, and no worker would
+    // run at all (the sounds would then come from the network, not from its cache).
+    if (!pictures) await refusePictures(session);
     await page.waitForTimeout(1500);
     const cards = await page.locator('button.album-card').count();
     if (cards < firstPass) throw new Error(`The home page shows ${cards} cards, not ${firstPass}.`);
+    const firstScreen = await rendererMemory(session);
+    await showEveryCard(page);
     const start = await rendererMemory(session);
     const after: RendererMemory[] = [];
     let last = 0;
@@ -95,7 +161,9 @@ async function appRun(baseURL: string, log: (line: string) => void, pictures = t
     const before = await counts(page);
     const title = await playCard(page, last);
     const now = await counts(page);
+    const imageCache = await imageCacheDump(session.browserCdp, await rendererIds(session));
     return {
+      firstScreen,
       start,
       after,
       files,
@@ -104,6 +172,7 @@ async function appRun(baseURL: string, log: (line: string) => void, pictures = t
         decodes: now.decodes - before.decodes,
         title,
       },
+      imageCache,
     };
   } finally {
     await session.close();
@@ -154,6 +223,8 @@ export async function runPlayerMemory(
   log: (line: string) => void,
 ): Promise<PlayerMemoryOutcome> {
   const growth: number[] = [];
+  const playersGrowth: number[] = [];
+  const cardsGrowth: number[] = [];
   const floorGrowth: number[] = [];
   const lastEight: number[] = [];
   const floorLastEight: number[] = [];
@@ -161,6 +232,7 @@ export async function runPlayerMemory(
   const noPictures: number[] = [];
   const noPicturesFloor: number[] = [];
   const replays: AppRun['replay'][] = [];
+  const imageCaches: ImageCacheDump[] = [];
   const curves: string[] = [];
   // Memory runs are long, and the first one warms nothing the next would use: no warm-up.
   for (let round = 0; round < rounds.measured; round++) {
@@ -170,19 +242,24 @@ export async function runPlayerMemory(
     const floor = await bareRun(baseURL, files);
     const rise = (run: { start: RendererMemory; after: RendererMemory[] }) =>
       run.after.map((m) => m.privateMb - run.start.privateMb);
-    const ours = rise(app);
+    // From the first screen, as a session that opens the app and plays goes.
+    const ours = rise({ start: app.firstScreen, after: app.after });
+    playersGrowth.push((app.after.at(-1)?.privateMb ?? NaN) - app.start.privateMb);
+    cardsGrowth.push(app.start.privateMb - app.firstScreen.privateMb);
     const theirs = rise(floor);
     growth.push(ours.at(-1) ?? NaN);
     floorGrowth.push(theirs.at(-1) ?? NaN);
     lastEight.push((ours.at(-1) ?? NaN) - (ours.at(firstPass - 1) ?? NaN));
     floorLastEight.push((theirs.at(-1) ?? NaN) - (theirs.at(firstPass - 1) ?? NaN));
-    heapGrowth.push((app.after.at(-1)?.heapMb ?? NaN) - app.start.heapMb);
+    heapGrowth.push((app.after.at(-1)?.heapMb ?? NaN) - app.firstScreen.heapMb);
     replays.push(app.replay);
+    imageCaches.push(app.imageCache);
     const blind = await appRun(baseURL, log, false);
-    noPictures.push((blind.after.at(-1)?.privateMb ?? NaN) - blind.start.privateMb);
+    noPictures.push((blind.after.at(-1)?.privateMb ?? NaN) - blind.firstScreen.privateMb);
     noPicturesFloor.push(theirs.at(-1) ?? NaN);
     curves.push(
-      `round ${round + 1}: app ${app.start.privateMb.toFixed(0)} MB then +${ours.map((v) => v.toFixed(0)).join(' +')}; ` +
+      `round ${round + 1}: app ${app.firstScreen.privateMb.toFixed(0)} MB, every card shown ` +
+        `+${(app.start.privateMb - app.firstScreen.privateMb).toFixed(0)}, then +${ours.map((v) => v.toFixed(0)).join(' +')}; ` +
         `bare page ${floor.start.privateMb.toFixed(0)} MB then +${theirs.map((v) => v.toFixed(0)).join(' +')}`,
     );
     log('.');
@@ -196,6 +273,11 @@ export async function runPlayerMemory(
         target: { atMost: growthTargetMb, text: `<= +${growthTargetMb} MB` },
       },
       growth,
+      floorGrowth,
+    ),
+    pairedRow(
+      { ...fields, case: `of which the players, after every card was shown` },
+      playersGrowth,
       floorGrowth,
     ),
     pairedRow(
@@ -216,7 +298,15 @@ export async function runPlayerMemory(
       'the same files in the same order on one AudioContext, and keeps none.',
     `memory: growth min / median / max, app ${minMedianMax(growth, 1)} MB, floor ${minMedianMax(floorGrowth, 1)} MB; ` +
       `JavaScript heap of the app ${minMedianMax(heapGrowth, 1)} MB; the app with every picture request ` +
-      `refused ${minMedianMax(noPictures, 1)} MB (what the sounds and the players leave without the pictures).`,
+      `refused ${minMedianMax(noPictures, 1)} MB (what the sounds and the players leave without the pictures, ` +
+      'refused once the service worker had precached them and taken out of its caches, so that it runs as ' +
+      'in the other runs); ' +
+      `the home page's cards, each brought on screen once before the plays (as each play does for its own ` +
+      `card), ${minMedianMax(cardsGrowth, 1)} MB of the growth.`,
+    `memory: Chromium's decoded-image cache at the end of each app run (a detailed memory-infra dump over ` +
+      'CDP Tracing, after the last reading, summing cc/image_memory of the renderers): ' +
+      `${imageCaches.map((c) => `${c.mb.toFixed(1)} MB in ${c.entries} pictures`).join('; ')}. ` +
+      'Chromium keeps a decoded picture there until memory runs short, even once its element is gone.',
     ...curves.map((curve) => `memory: ${curve}.`),
     replay
       ? `memory: replaying "${replay.title}", the sound played last, in a new player: ${replay.fetches} fetch(es) ` +

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { allCatalogueRecords } from '../../src/main/catalogue.ts';
+import { allCatalogueRecords, pictureSide } from '../../src/main/catalogue.ts';
 import { fullPictureOf } from '../../src/main/picture_variants.ts';
 import { outputLevel, tapAudioOutput } from './audio_tap.ts';
 import { launchBrowser, readBoxContent, type AppBrowser } from './browser.ts';
@@ -98,6 +98,14 @@ describe('offline', () => {
     const logged = b.console.length;
     await page.getByRole('button', { name: 'roof', exact: true }).first().tap();
     const player = page.getByRole('dialog', { name: 'Player: roof' });
+    // Its picture, decoded from the precache into the player's own canvas.
+    await expect
+      .poll(() =>
+        player
+          .locator('canvas.play-screen-picture')
+          .evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]),
+      )
+      .toEqual([pictureSide, pictureSide]);
     await player.getByRole('button', { name: 'Play' }).tap();
     // The failed load ends in the debug log.
     await expect

@@ -6,6 +6,7 @@ import { browserFrameClock } from './frame_clock/browser_frame_clock.ts';
 import { OpfsFileSystem } from './fs/opfs_file_system.ts';
 import { windowLauncher } from './launcher/window_launcher.ts';
 import { systemMediaSession } from './media_session/browser_media_session.ts';
+import { bitmapPicturePainter } from './picture/bitmap_picture_painter.ts';
 import type { Platform } from './platform.ts';
 import { browserShareSheet } from './share/share_sheet.tsx';
 import { browserVibration } from './vibration/browser_vibration.ts';
@@ -39,6 +40,7 @@ export function browserPlatform(): Platform {
     connectivity: browserConnectivity,
     frameClock: browserFrameClock,
     mediaSession: systemMediaSession(),
+    pictures: bitmapPicturePainter,
     share: browserShareSheet,
     launcher: windowLauncher,
     vibration: browserVibration,

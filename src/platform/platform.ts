@@ -5,6 +5,7 @@ import type { Connectivity } from './connectivity/connectivity_port.ts';
 import type { FrameClock } from './frame_clock/frame_clock_port.ts';
 import type { UrlLauncher } from './launcher/launcher_port.ts';
 import type { MediaSessionPort } from './media_session/media_session_port.ts';
+import type { PicturePainter } from './picture/picture_port.ts';
 import type { ShareSheet } from './share/share_port.ts';
 import type { Vibration } from './vibration/vibration_port.ts';
 import type { AppWindow } from './window/window_port.ts';
@@ -23,6 +24,8 @@ export interface Platform extends StartUpPlatform {
   readonly frameClock: FrameClock;
   /** Absent where the platform has no media controls. */
   readonly mediaSession: MediaSessionPort | undefined;
+  /** Full-screen pictures whose pixels go with their screen. */
+  readonly pictures: PicturePainter;
   readonly share: ShareSheet;
   readonly launcher: UrlLauncher;
   readonly vibration: Vibration;

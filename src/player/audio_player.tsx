@@ -22,6 +22,7 @@ import { AddTime } from '../screen/add_time.tsx';
 import { TransparentAppBar } from '../screen/back_button.tsx';
 import { durationLogText, formatCountDown, spokenDuration } from './count_text.ts';
 import { showOfflineSoundNotice } from './offline_notice.tsx';
+import { PlayerPicture } from './player_picture.tsx';
 import { sleepFadeLength } from './sleep_fade.ts';
 import './audio_player.css';
 
@@ -394,16 +395,14 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     this._drawnCountText = countText;
     this._drawnProgress = this.progressValue;
     return (
-      // The background picture shows the sound; the dialog's name, which carries the
-      // sound's title, stands for it.
       <div
         class="play-screen"
         aria-label={`Player: ${title}`}
         role="dialog"
         aria-modal="true"
         onKeyDown={this._onKeyDown}
-        style={{ backgroundImage: `url("${image}")` }}
       >
+        <PlayerPicture image={image} />
         <TransparentAppBar overlay />
         <div class="play-screen-ring">
           <ProgressRing value={this.progressValue} size={ringSize} strokeWidth={ringStroke} color="#FFFFFF">

@@ -5,6 +5,7 @@ import { ManualFrameClock } from '../../src/platform/frame_clock/manual_frame_cl
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
 import { FakeLauncher } from '../../src/platform/launcher/fake_launcher.ts';
 import type { MediaSessionPort } from '../../src/platform/media_session/media_session_port.ts';
+import { FakePicturePainter } from '../../src/platform/picture/fake_picture_painter.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import { FakeShareSheet } from '../../src/platform/share/fake_share.ts';
 import { FakeVibration } from '../../src/platform/vibration/fake_vibration.ts';
@@ -16,6 +17,7 @@ export interface FakePlatform extends Platform {
   readonly audio: FakeAudioFacility;
   readonly connectivity: FakeConnectivity;
   readonly ads: ManualProvider;
+  readonly pictures: FakePicturePainter;
   readonly share: FakeShareSheet;
   readonly launcher: FakeLauncher;
   readonly vibration: FakeVibration;
@@ -42,6 +44,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     connectivity: new FakeConnectivity(),
     frameClock,
     mediaSession: options.mediaSession,
+    pictures: new FakePicturePainter(),
     share: new FakeShareSheet(),
     launcher: new FakeLauncher(),
     vibration: new FakeVibration(),

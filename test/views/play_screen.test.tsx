@@ -292,6 +292,25 @@ describe('the player', () => {
     expect(countText()).toBe('0:01:00');
   });
 
+  it("shows the record's picture in a canvas of its own, and lets go of its pixels when left", async () => {
+    const world = await viewWorld();
+    const record = await openPlayer(world);
+    await flush();
+    const dialog = screen.getByRole('dialog', { name: `Player: ${String(record.get('title'))}` });
+    const { paintings } = world.platform.pictures;
+    expect(paintings.map((p) => [p.url, p.released])).toEqual([
+      ['assets/images/forest/forest_tree_in_rain.jpg', false],
+    ]);
+    expect(paintings[0].canvas.closest('[role="dialog"]')).toBe(dialog);
+    // Rebuilds (a run's frames) paint nothing again.
+    await tap('Play');
+    await frames(world, 2000);
+    expect(paintings).toHaveLength(1);
+    await act(() => navigatorOf().pop());
+    await flush();
+    expect(paintings.map((p) => p.released)).toEqual([true]);
+  });
+
   it('leaves state and history alone when the sound cannot be loaded', async () => {
     const world = await viewWorld();
     await openPlayer(world);
