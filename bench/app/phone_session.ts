@@ -116,6 +116,37 @@ async function privateBytes(pid: number): Promise<number> {
 }
 
 /**
+ * A full garbage collection in each service worker. It runs in the page's renderer process,
+ * so what it has not collected yet (the responses it answered from its caches) would count as
+ * the page's; a phone's browser stops an idle worker altogether after about 30 s.
+ */
+async function collectServiceWorkerGarbage(browserCdp: CDPSession): Promise<void> {
+  const { targetInfos } = (await browserCdp.send('Target.getTargets')) as {
+    targetInfos: { targetId: string; type: string }[];
+  };
+  for (const { targetId, type } of targetInfos) {
+    if (type !== 'service_worker') continue;
+    const { sessionId } = (await browserCdp.send('Target.attachToTarget', { targetId, flatten: false })) as {
+      sessionId: string;
+    };
+    // The worker's own protocol, through the browser's session: the answer says it is done.
+    const answered = new Promise<void>((resolve) => {
+      const onMessage = (event: { sessionId: string; message: string }) => {
+        if (event.sessionId !== sessionId || (JSON.parse(event.message) as { id?: number }).id !== 1) return;
+        browserCdp.off('Target.receivedMessageFromTarget', onMessage);
+        resolve();
+      };
+      browserCdp.on('Target.receivedMessageFromTarget', onMessage);
+    });
+    const message = JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' });
+    await browserCdp.send('Target.sendMessageToTarget', { sessionId, message });
+    // A worker stopping meanwhile never answers.
+    await Promise.race([answered, new Promise<void>((resolve) => setTimeout(resolve, 2000))]);
+    await browserCdp.send('Target.detachFromTarget', { sessionId });
+  }
+}
+
+/**
  * The renderers' own memory, after a full garbage collection. Decoded sounds, audio nodes and media live outside the
  * JavaScript heap, so the heap tells nothing of them: the process's private pages do.
  */
@@ -123,6 +154,7 @@ export async function rendererMemory(session: PhoneSession): Promise<RendererMem
   // What is retained, not what the collector has not come round to yet: nothing else makes
   // it run here, where the JavaScript heap hardly grows.
   await session.cdp.send('HeapProfiler.collectGarbage');
+  await collectServiceWorkerGarbage(session.browserCdp);
   await session.page.waitForTimeout(200);
   let bytes = 0;
   for (const { id } of await renderers(session.browserCdp)) bytes += await privateBytes(id).catch(() => 0);

@@ -70,12 +70,14 @@ interface AppRun {
 async function playCard(page: Page, index: number): Promise<string> {
   const card = page.locator('button.album-card').nth(index);
   const title = (await card.getAttribute('aria-label')) ?? '';
-  await card.click();
+  // Tapped, as on a phone: a mouse's click would leave its pointer over the card, which
+  // then grows on hover and has its picture decoded once more at that size.
+  await card.tap();
   const player = page.getByRole('dialog', { name: `Player: ${title}` });
-  await player.getByRole('button', { name: 'Play', exact: true }).click();
+  await player.getByRole('button', { name: 'Play', exact: true }).tap();
   await player.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 15_000 });
   await page.waitForTimeout(1000);
-  await player.getByRole('button', { name: 'Back' }).click();
+  await player.getByRole('button', { name: 'Back' }).tap();
   await player.waitFor({ state: 'detached' });
   return title;
 }
