@@ -4,7 +4,7 @@ import { pictureSide } from './catalogue.ts';
  * Each packaged picture is drawn at its full side and, beside it, at these narrower widths, so
  * that a card fetches no more pixels than it shows. Narrowest first.
  */
-export const pictureVariantWidths: readonly number[] = [360, 540];
+export const pictureVariantWidths: readonly number[] = [360, 480, 540];
 
 const packaged = /^(assets\/images\/.+)\.jpg$/;
 const variant = /^(.*\/assets\/images\/.+)-(\d+)\.jpg$/;

@@ -11,8 +11,8 @@ describe("the pictures' narrower copies", () => {
 
   it('are listed in the srcset of a packaged picture, with the picture itself last', () => {
     expect(pictureSrcset('assets/images/rain/rain_roof.jpg')).toBe(
-      'assets/images/rain/rain_roof-360.jpg 360w, assets/images/rain/rain_roof-540.jpg 540w, ' +
-        'assets/images/rain/rain_roof.jpg 720w',
+      'assets/images/rain/rain_roof-360.jpg 360w, assets/images/rain/rain_roof-480.jpg 480w, ' +
+        'assets/images/rain/rain_roof-540.jpg 540w, assets/images/rain/rain_roof.jpg 720w',
     );
   });
 
@@ -29,7 +29,7 @@ describe("the pictures' narrower copies", () => {
     ['/assets/images/rain/rain_roof-360.jpg', '/assets/images/rain/rain_roof.jpg'],
     ['/app/assets/images/ocean/ocean_waves_sleep-540.jpg', '/app/assets/images/ocean/ocean_waves_sleep.jpg'],
     ['/assets/images/rain/rain_roof.jpg', undefined],
-    ['/assets/images/rain/rain_roof-480.jpg', undefined],
+    ['/assets/images/rain/rain_roof-600.jpg', undefined],
     ['/icons/icon-192.png', undefined],
     ['/assets/audio/rain/rain_roof-360.jpg', undefined],
   ])('lead from %s to the full picture %s', (path, full) => {
