@@ -8,9 +8,9 @@ import type { AddressInfo } from 'node:net';
 import type { BuiltApp } from './app_server.ts';
 import { launchFresh } from './chromium.ts';
 import { firstScreenProbe, type BenchWindow, type FirstScreenMode } from './page_probes.ts';
-import { minMedianMax, pairedRow, type Row } from './stats.ts';
+import { minMedianMax, pairedRow, type Row, type MeasureOutcome } from './stats.ts';
 import { slowPhoneText, throttleLikeSlowPhone } from './throttling.ts';
-import { median } from '../harness.ts';
+import { median, type Rounds } from '../harness.ts';
 
 /** The first card's picture on screen, on the throttled phone. */
 export const coldPictureTargetMs = 2500;
@@ -100,17 +100,11 @@ async function loadHello(url: string): Promise<number> {
   }
 }
 
-export interface ColdStartOutcome {
-  rows: Row[];
-  notes: string[];
-  findings: string[];
-}
-
 export async function runColdStart(
   app: BuiltApp,
-  rounds: { warmUp: number; measured: number },
+  rounds: Rounds,
   log: (line: string) => void,
-): Promise<ColdStartOutcome> {
+): Promise<MeasureOutcome> {
   const hello = await serveHello();
   const apps: AppLoad[] = [];
   const hellos: number[] = [];

@@ -7,8 +7,9 @@ import {
   type BenchWindow,
   type MutationSummary,
 } from './page_probes.ts';
-import { pairedRow, type Row } from './stats.ts';
+import { pairedRow, type Row, type MeasureOutcome } from './stats.ts';
 import { traceMainThread, type SelfTimes } from './trace.ts';
+import type { Rounds } from '../harness.ts';
 
 /** How long each window lasts: of metrics, of watched changes, of tracing. */
 const metricsWindowMs = 5000;
@@ -115,10 +116,7 @@ export interface ChangeLine {
   expected: boolean;
 }
 
-export interface CountDownOutcome {
-  rows: Row[];
-  notes: string[];
-  findings: string[];
+export interface CountDownOutcome extends MeasureOutcome {
   changes: { running: ChangeLine[]; idle: ChangeLine[] };
 }
 
@@ -175,7 +173,7 @@ function traceScript(s: Sample): number {
 
 export async function runCountDown(
   baseURL: string,
-  rounds: { warmUp: number; measured: number },
+  rounds: Rounds,
   log: (line: string) => void,
 ): Promise<CountDownOutcome> {
   const session = await launchFresh((context) => context.addInitScript(frameCounter));

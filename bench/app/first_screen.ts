@@ -7,7 +7,7 @@ import {
   type FirstScreenMarks,
   type FirstScreenMode,
 } from './page_probes.ts';
-import { median } from '../harness.ts';
+import { median, type Rounds } from '../harness.ts';
 import { pairedRow, type Row } from './stats.ts';
 
 /** What the JavaScript of the first screen should stay under, gzipped. */
@@ -110,7 +110,7 @@ const kb = (bytes: number) => bytes / 1024;
 
 export async function runFirstScreen(
   app: BuiltApp,
-  rounds: { warmUp: number; measured: number },
+  rounds: Rounds,
   log: (line: string) => void,
 ): Promise<FirstScreenOutcome> {
   const pictureLoads: Load[] = [];

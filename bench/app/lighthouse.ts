@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { findChromium, quietChromiumArgs } from '../../tools/chromium.ts';
-import { minMedianMax, pairedRow, type Row } from './stats.ts';
+import { minMedianMax, pairedRow, type MeasureOutcome } from './stats.ts';
 
 export const lighthouseTargets = { score: 98, lcpMs: 2000 } as const;
 
@@ -120,11 +120,8 @@ async function auditOnce(url: string): Promise<LighthouseRun> {
   }
 }
 
-export interface LighthouseOutcome {
+export interface LighthouseOutcome extends MeasureOutcome {
   runs: LighthouseRun[];
-  rows: Row[];
-  notes: string[];
-  findings: string[];
 }
 
 export async function runLighthouse(

@@ -2,7 +2,8 @@ import type { Page } from 'playwright';
 import { outputLevel, tapAudioOutput } from '../../e2e/app/audio_tap.ts';
 import { launchFresh, openFirstSound, waitForServiceWorker, waitForShell } from './chromium.ts';
 import { soundProbe, type BenchWindow, type SoundMark } from './page_probes.ts';
-import { pairedRow, spread, type Row } from './stats.ts';
+import { pairedRow, spread, type MeasureOutcome } from './stats.ts';
+import type { Rounds } from '../harness.ts';
 
 /** Output above this peak level (about -60 dBFS) counts as sound. */
 const threshold = 0.001;
@@ -89,17 +90,11 @@ async function roundOnce(baseURL: string): Promise<Round & { title: string }> {
   }
 }
 
-export interface PlayLatencyOutcome {
-  rows: Row[];
-  notes: string[];
-  findings: string[];
-}
-
 export async function runPlayLatency(
   baseURL: string,
-  rounds: { warmUp: number; measured: number },
+  rounds: Rounds,
   log: (line: string) => void,
-): Promise<PlayLatencyOutcome> {
+): Promise<MeasureOutcome> {
   const measured: Round[] = [];
   let title = '';
   for (let round = 0; round < rounds.warmUp + rounds.measured; round++) {

@@ -8,7 +8,8 @@ import {
   type PhoneSession,
   type RendererMemory,
 } from './phone_session.ts';
-import { minMedianMax, pairedRow, type Row } from './stats.ts';
+import { minMedianMax, pairedRow, type Row, type MeasureOutcome } from './stats.ts';
+import type { Rounds } from '../harness.ts';
 
 /** Plays: every sound once, then the first ones again. */
 const firstPass = 21;
@@ -213,17 +214,11 @@ async function bareRun(
   }
 }
 
-export interface PlayerMemoryOutcome {
-  rows: Row[];
-  notes: string[];
-  findings: string[];
-}
-
 export async function runPlayerMemory(
   baseURL: string,
-  rounds: { warmUp: number; measured: number },
+  rounds: Rounds,
   log: (line: string) => void,
-): Promise<PlayerMemoryOutcome> {
+): Promise<MeasureOutcome> {
   const growth: number[] = [];
   const playersGrowth: number[] = [];
   const cardsGrowth: number[] = [];

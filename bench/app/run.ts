@@ -10,14 +10,15 @@
  */
 import { buildAndServe } from './app_server.ts';
 import { chromiumVersion } from './chromium.ts';
-import { runColdStart, type ColdStartOutcome } from './cold_start.ts';
+import { runColdStart } from './cold_start.ts';
 import { runCountDown, type CountDownOutcome } from './count_down.ts';
 import { runLighthouse, type LighthouseOutcome } from './lighthouse.ts';
 import { runFirstScreen, type FirstScreenOutcome } from './first_screen.ts';
-import { runPlayLatency, type PlayLatencyOutcome } from './play_latency.ts';
+import { runPlayLatency } from './play_latency.ts';
 import { runPlayerMemory } from './player_memory.ts';
 import { runSleepCpu } from './sleep_cpu.ts';
-import { printTable, rowJson, type Row } from './stats.ts';
+import type { Rounds } from '../harness.ts';
+import { printTable, rowJson, type MeasureOutcome, type Row } from './stats.ts';
 
 const measures = [
   'bytes',
@@ -31,11 +32,6 @@ const measures = [
 ] as const;
 type Measure = (typeof measures)[number];
 
-interface Rounds {
-  warmUp: number;
-  measured: number;
-}
-
 /** Rounds as planned; bytes and load come from the same page loads. */
 const planned: Record<'firstScreen' | 'countdown' | 'audio' | 'coldstart' | 'lighthouse', Rounds> = {
   firstScreen: { warmUp: 1, measured: 11 },
@@ -46,15 +42,10 @@ const planned: Record<'firstScreen' | 'countdown' | 'audio' | 'coldstart' | 'lig
 };
 
 /** Further measures, each a module of its own: what it is called, its rounds, and how it runs. */
-interface Outcome {
-  rows: Row[];
-  notes: string[];
-  findings: string[];
-}
 const modules: {
   name: Measure;
   rounds: Rounds;
-  run: (baseURL: string, rounds: Rounds, log: (s: string) => void) => Promise<Outcome>;
+  run: (baseURL: string, rounds: Rounds, log: (s: string) => void) => Promise<MeasureOutcome>;
 }[] = [
   { name: 'sleep', rounds: { warmUp: 0, measured: 3 }, run: runSleepCpu },
   { name: 'memory', rounds: { warmUp: 0, measured: 1 }, run: runPlayerMemory },
@@ -132,10 +123,10 @@ async function main(): Promise<void> {
   console.log(app.baseURL);
   let firstScreen: FirstScreenOutcome | undefined;
   let countDown: CountDownOutcome | undefined;
-  let playLatency: PlayLatencyOutcome | undefined;
-  let coldStart: ColdStartOutcome | undefined;
+  let playLatency: MeasureOutcome | undefined;
+  let coldStart: MeasureOutcome | undefined;
   let lighthouseAudit: LighthouseOutcome | undefined;
-  const further: Outcome[] = [];
+  const further: MeasureOutcome[] = [];
   try {
     if (wanted('bytes') || wanted('load')) {
       const rounds = roundsFor(planned.firstScreen, options);

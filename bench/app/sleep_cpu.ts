@@ -1,8 +1,10 @@
 import type { Page } from 'playwright';
+import { setFiveSecondCountDown } from '../../e2e/app/phone_page.ts';
 import { waitForServiceWorker, waitForShell } from './chromium.ts';
 import { cpuWindow, launchPhone, type CpuWindow, type PhoneSession } from './phone_session.ts';
-import { minMedianMax, pairedRow, type Row } from './stats.ts';
+import { minMedianMax, pairedRow, type Row, type MeasureOutcome } from './stats.ts';
 import { traceMainThreadEvents, type MainThreadEvents } from './trace.ts';
+import type { Rounds } from '../harness.ts';
 
 /** Each window of CPU time lasts this long (wall time). */
 const windowMs = 5000;
@@ -39,15 +41,7 @@ const player = (page: Page, title: string) => page.getByRole('dialog', { name: `
 /** Sets the count-down to 0:00:05 on the duration wheel. */
 async function fiveSeconds(page: Page, title: string): Promise<void> {
   const countText = player(page, title).locator('.count-text');
-  await countText.tap();
-  const seconds = page.getByRole('spinbutton', { name: 'Seconds' });
-  await seconds.focus();
-  for (let i = 0; i < 5; i++) await seconds.press('ArrowUp');
-  const minutes = page.getByRole('spinbutton', { name: 'Minutes' });
-  await minutes.focus();
-  await minutes.press('ArrowDown');
-  await page.keyboard.press('Escape');
-  await seconds.waitFor({ state: 'detached' });
+  await setFiveSecondCountDown(page, countText);
   if ((await countText.textContent()) !== '0:00:05') throw new Error('The count-down is not 0:00:05.');
 }
 
@@ -161,17 +155,11 @@ function mainThreadNote(windows: TracedWindow[]): string {
   );
 }
 
-export interface SleepCpuOutcome {
-  rows: Row[];
-  notes: string[];
-  findings: string[];
-}
-
 export async function runSleepCpu(
   baseURL: string,
-  rounds: { warmUp: number; measured: number },
+  rounds: Rounds,
   log: (line: string) => void,
-): Promise<SleepCpuOutcome> {
+): Promise<MeasureOutcome> {
   const ended: CpuWindow[] = [];
   const floor: CpuWindow[] = [];
   const onScreen: CpuWindow[] = [];

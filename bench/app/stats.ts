@@ -32,6 +32,13 @@ export interface Target {
   text: string;
 }
 
+/** What a measure gives the run: its rows, the notes on how they were made, and its findings. */
+export interface MeasureOutcome {
+  rows: Row[];
+  notes: string[];
+  findings: string[];
+}
+
 export interface Row {
   measure: string;
   case: string;

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sleepFadeLength } from '../../src/player/sleep_fade.ts';
 import { outputLevel, tapAudioOutput } from './audio_tap.ts';
 import { launchBrowser, type AppBrowser } from './browser.ts';
+import { setFiveSecondCountDown } from './phone_page.ts';
 import { waitForServiceWorker } from './pwa.ts';
 import { ShellPage } from './shell_page.ts';
 import { peakRecorderModule } from '../../test/audio/peak_recorder.ts';
@@ -123,15 +124,7 @@ describe('in the background', () => {
     const player = page.getByRole('dialog', { name: 'Player: roof' });
     const countText = player.locator('.count-text');
     await expect.poll(() => countText.textContent()).toBe('0:01:00');
-    await countText.tap();
-    const seconds = page.getByRole('spinbutton', { name: 'Seconds' });
-    await seconds.focus();
-    for (let i = 0; i < 5; i++) await seconds.press('ArrowUp');
-    const minutes = page.getByRole('spinbutton', { name: 'Minutes' });
-    await minutes.focus();
-    await minutes.press('ArrowDown');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => seconds.count()).toBe(0);
+    await setFiveSecondCountDown(page, countText);
     await expect.poll(() => countText.textContent()).toBe('0:00:05');
 
     await player.getByRole('button', { name: 'Play' }).tap();

@@ -108,3 +108,19 @@ export async function screenPixels(
     [...png],
   );
 }
+
+/**
+ * Sets the player's count-down from its default 0:01:00 to 0:00:05 on the duration wheel (five
+ * seconds up, a minute down, by keys) and leaves the picker; resolves once the picker is gone.
+ */
+export async function setFiveSecondCountDown(page: Page, countText: Locator): Promise<void> {
+  await countText.tap();
+  const seconds = page.getByRole('spinbutton', { name: 'Seconds' });
+  await seconds.focus();
+  for (let i = 0; i < 5; i++) await seconds.press('ArrowUp');
+  const minutes = page.getByRole('spinbutton', { name: 'Minutes' });
+  await minutes.focus();
+  await minutes.press('ArrowDown');
+  await page.keyboard.press('Escape');
+  await seconds.waitFor({ state: 'detached' });
+}
