@@ -95,7 +95,7 @@ describe('the first visit', () => {
     const page = await browser.context.newPage();
     await page.goto(browser.baseURL);
     await new ShellPage(page).waitForShell();
-    const loads = await loadsAroundFirstPicture(page);
+    const loads = await loadsAroundFirstPicture(page, { waitForPictures: true });
     expect(loads.fonts.length).toBeGreaterThan(0);
     expect(loads.pictures.length).toBeGreaterThan(0);
     for (const load of [...loads.fonts, ...loads.pictures])
@@ -134,12 +134,15 @@ interface Load {
 
 /**
  * When the first card's picture was painted (its largest-contentful-paint entry), and when the
- * page asked for each font and each other card picture, once the fonts are in.
+ * page asked for each font and each other card picture, once the fonts are in (and, if asked,
+ * once some other card picture has arrived: the lazy ones are asked for after a layout of
+ * their own, which may come after the fonts on a busy machine).
  */
 async function loadsAroundFirstPicture(
   page: Page,
+  { waitForPictures = false } = {},
 ): Promise<{ shown: number; fonts: Load[]; pictures: Load[] }> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (waitForPictures) => {
     const first = document.querySelector('section.category-row .album-card img');
     const shown = await new Promise<number>((resolve) =>
       new PerformanceObserver((list) => {
@@ -151,13 +154,18 @@ async function loadsAroundFirstPicture(
     while (document.fonts.status !== 'loaded' || ![...document.fonts].some((f) => f.status === 'loaded'))
       await new Promise((resolve) => setTimeout(resolve, 50));
     const firstPath = new URL((first as HTMLImageElement).currentSrc).pathname;
-    const loads = performance
-      .getEntriesByType('resource')
-      .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }));
+    const loads = () =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }));
+    const otherPictures = () =>
+      loads().filter((l) => l.path.includes('/assets/images/') && l.path !== firstPath);
+    for (let waited = 0; waitForPictures && otherPictures().length === 0 && waited < 10_000; waited += 50)
+      await new Promise((resolve) => setTimeout(resolve, 50));
     return {
       shown,
-      fonts: loads.filter((l) => l.path.endsWith('.woff2')),
-      pictures: loads.filter((l) => l.path.includes('/assets/images/') && l.path !== firstPath),
+      fonts: loads().filter((l) => l.path.endsWith('.woff2')),
+      pictures: otherPictures(),
     };
-  });
+  }, waitForPictures);
 }
