@@ -42,9 +42,7 @@ export async function launchFresh(setUp?: (context: BrowserContext) => Promise<u
     args: [...quietChromiumArgs],
   });
   try {
-    // tsx compiles with esbuild's keepNames, which wraps named functions in a __name()
-    // helper; the functions handed to the page run there without it.
-    await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+    await shimKeepNames(context);
     if (setUp) await setUp(context);
     const page = context.pages()[0] ?? (await context.newPage());
     return {
@@ -60,6 +58,14 @@ export async function launchFresh(setUp?: (context: BrowserContext) => Promise<u
     await rm(profile, { recursive: true, force: true });
     throw error;
   }
+}
+
+/**
+ * tsx compiles with esbuild's keepNames, which wraps named functions in a __name() helper; the
+ * functions handed to the page run there without it, so the page gets one that does nothing.
+ */
+export async function shimKeepNames(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
 }
 
 /** The shell is up: the navigation bar's first button is on screen. */
@@ -84,11 +90,14 @@ export async function waitForServiceWorker(page: Page, timeout = 15_000): Promis
   }
 }
 
-/** The first card of the first row, its title, and the player it opens. */
-export async function openFirstSound(page: Page): Promise<string> {
-  const card = page.locator('button.album-card').first();
+/**
+ * Opens the player of the home page's card `index` (the first row's first by default), by a
+ * click or, on a touch screen, a tap, and returns the card's title once the player shows.
+ */
+export async function openSound(page: Page, { index = 0, tap = false } = {}): Promise<string> {
+  const card = page.locator('button.album-card').nth(index);
   const title = (await card.getAttribute('aria-label')) ?? '';
-  await card.click();
+  await (tap ? card.tap() : card.click());
   await page
     .getByRole('dialog', { name: `Player: ${title}` })
     .getByRole('button', { name: 'Play', exact: true })

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright';
-import { launchFresh, openFirstSound, waitForServiceWorker, waitForShell } from './chromium.ts';
+import { launchFresh, openSound, waitForServiceWorker, waitForShell } from './chromium.ts';
+import { pageMetrics } from './phone_session.ts';
 import {
   frameCounter,
   startMutationLog,
@@ -52,11 +53,6 @@ interface Sample {
   changes: MutationSummary;
 }
 
-async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  return new Map(list.map((m) => [m.name, m.value]));
-}
-
 async function frames(page: Page): Promise<{ frames: number; now: number }> {
   return page.evaluate(() => ({
     frames: (window as unknown as BenchWindow).__benchFrames?.frames ?? 0,
@@ -66,9 +62,9 @@ async function frames(page: Page): Promise<{ frames: number; now: number }> {
 
 async function measureWindow(page: Page, cdp: CDPSession): Promise<MetricsWindow> {
   const f0 = await frames(page);
-  const m0 = await metrics(cdp);
+  const m0 = await pageMetrics(cdp);
   await page.waitForTimeout(metricsWindowMs);
-  const m1 = await metrics(cdp);
+  const m1 = await pageMetrics(cdp);
   const f1 = await frames(page);
   const delta = (name: string) => ((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000;
   return {
@@ -189,7 +185,7 @@ export async function runCountDown(
     const cdp = await session.context.newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
     for (let round = 0; round < rounds.warmUp + rounds.measured; round++) {
-      title = await openFirstSound(page);
+      title = await openSound(page);
       const player = page.getByRole('dialog', { name: `Player: ${title}` });
       await page.waitForTimeout(300);
       const measureRunning = async () => {

@@ -44,7 +44,7 @@ export interface MutationLog {
 
 export interface SoundMark {
   tap?: number;
-  /** The first AudioContext made after the tap: when its constructor was called and returned. */
+  /** The page's first AudioContext: when its constructor was called and returned. */
   contextMade?: { start: number; end: number };
   heard?: number;
   peak: number;
@@ -239,7 +239,7 @@ export function stopMutationLog(): MutationSummary {
  */
 export function soundProbe(): void {
   const w = window as unknown as BenchWindow;
-  // Times the making of audio contexts, which the first tap on Play does, by wrapping the constructor.
+  // Times the making of audio contexts (the player makes its own as it opens) by wrapping the constructor.
   const made: { start: number; end: number }[] = [];
   const Original = AudioContext;
   window.AudioContext = class extends Original {
@@ -268,7 +268,7 @@ export function soundProbe(): void {
             if (peak > threshold) {
               mark.heard = performance.now();
               mark.peak = peak;
-              mark.contextMade = made.find((m) => m.start >= (mark.tap ?? 0));
+              mark.contextMade = made[0];
               const context = tap.context;
               if (context instanceof AudioContext) {
                 mark.baseLatency = context.baseLatency;

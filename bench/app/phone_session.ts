@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
 import { findChromium, quietChromiumArgs } from '../../tools/chromium.ts';
+import { shimKeepNames } from './chromium.ts';
 
 /** A phone's screen and input, as the browser tests emulate it. */
 const phone = {
@@ -37,9 +38,7 @@ export async function launchPhone(
   });
   try {
     const context = await browser.newContext(phone);
-    // tsx compiles with esbuild's keepNames, which wraps named functions in a __name()
-    // helper; the functions handed to the page run there without it.
-    await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+    await shimKeepNames(context);
     if (setUp) await setUp(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -73,7 +72,8 @@ export interface CpuWindow {
   rendererMsPerS: number;
 }
 
-async function pageMetrics(cdp: CDPSession): Promise<Map<string, number>> {
+/** The page's DevTools performance metrics, by name. */
+export async function pageMetrics(cdp: CDPSession): Promise<Map<string, number>> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return new Map(metrics.map((m) => [m.name, m.value]));
 }

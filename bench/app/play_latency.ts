@@ -1,6 +1,6 @@
 import type { Page } from 'playwright';
 import { outputLevel, tapAudioOutput } from '../../e2e/app/audio_tap.ts';
-import { launchFresh, openFirstSound, waitForServiceWorker, waitForShell } from './chromium.ts';
+import { launchFresh, openSound, waitForServiceWorker, waitForShell } from './chromium.ts';
 import { soundProbe, type BenchWindow, type SoundMark } from './page_probes.ts';
 import { pairedRow, spread, type MeasureOutcome } from './stats.ts';
 import type { Rounds } from '../harness.ts';
@@ -59,7 +59,7 @@ async function roundOnce(baseURL: string): Promise<Round & { title: string }> {
     await waitForShell(page);
     // The first version of the service worker precaches the shell; let it finish first.
     const controlled = await waitForServiceWorker(page);
-    const title = await openFirstSound(page);
+    const title = await openSound(page);
     const player = page.getByRole('dialog', { name: `Player: ${title}` });
     const first = await tapPlay(page, title);
     await player.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: timeoutMs });
@@ -122,11 +122,13 @@ export async function runPlayLatency(
   const fetches = fromSound('fetchMs');
   const began = fromSound('startAfterTap');
   const arrived = fromSound('endAfterTap');
-  const made = spread(
-    measured.flatMap((r) =>
-      r.first.contextMade ? [r.first.contextMade.end - r.first.contextMade.start] : [],
-    ),
+  const contexts = measured.flatMap((r) =>
+    r.first.contextMade && r.first.tap !== undefined ? [{ made: r.first.contextMade, tap: r.first.tap }] : [],
   );
+  const made = spread(contexts.map(({ made }) => made.end - made.start));
+  const madeAfterTap = spread(contexts.map(({ made, tap }) => made.start - tap));
+  /** A median time from the tap, in words. */
+  const fromTap = (ms: number) => `${Math.abs(ms).toFixed(0)} ms ${ms < 0 ? 'before' : 'after'} the tap`;
   const firstPlay = spread(measured.map((r) => latency(r.first)));
   const secondPlay = spread(measured.map((r) => latency(r.second)));
   const latencies = measured.map((r) => r.first).filter((m) => m.outputLatency !== undefined);
@@ -137,20 +139,19 @@ export async function runPlayLatency(
     `audio: "${title}" (the first card) on a cold profile per round: tap Play (Playwright's click; the clock ` +
       "starts at the click event's timeStamp) and read the AnalyserNode that e2e/app/audio_tap.ts puts on the " +
       `output every ~4 ms until its peak exceeds ${threshold}; the first play fetches and decodes the sound, the ` +
-      'second (after Pause and silence) plays the buffer the loader kept. The player schedules every start ' +
-      '100 ms ahead of the audio clock, and fades in over 15 ms, so about 100 ms is the floor of both figures.',
+      'second (after Pause and silence) plays the buffer the loader kept, on the context that Pause let sleep and the tap wakes. The player schedules every start ' +
+      '100 ms ahead of the audio clock and rises from silence over a second: both figures include those 100 ms and the part of the rise below the threshold.',
     sound
       ? `audio: the sound file ${new URL(sound.url).pathname} is ${(sound.bytes / 1024).toFixed(0)} KB; its fetch ` +
         `took ${fetches.median.toFixed(0)} ms (min-max ${fetches.min.toFixed(0)}-${fetches.max.toFixed(0)}) on loopback, ` +
         `${sound.viaWorker ? 'through the service worker' : 'not through a service worker'}.`
       : 'audio: no sound file showed in Resource Timing.',
-    "audio: where the first play's time goes (medians): the tap makes the AudioContext, whose constructor " +
-      `blocks the main thread for ${made.median.toFixed(0)} ms (min-max ${made.min.toFixed(0)}-${made.max.toFixed(0)}; ` +
-      "timed by wrapping the constructor in an init script); the sound's fetch begins " +
-      `${began.median.toFixed(0)} ms and ends ${arrived.median.toFixed(0)} ms after the tap; from there to the ` +
-      `first output is ${(firstPlay.median - arrived.median).toFixed(0)} ms, of which about ` +
-      `${secondPlay.median.toFixed(0)} ms is what the second play takes too, leaving about ` +
-      `${(firstPlay.median - arrived.median - secondPlay.median).toFixed(0)} ms for decodeAudioData.`,
+    "audio: where the first play's time goes (medians): the player fetches and decodes the sound as it " +
+      `opens, ahead of the tap: the fetch begins ${fromTap(began.median)} and ends ${fromTap(arrived.median)}, ` +
+      `and the AudioContext it decodes on is made ${fromTap(madeAfterTap.median)}, its constructor blocking the ` +
+      `main thread for ${made.median.toFixed(0)} ms (min-max ${made.min.toFixed(0)}-${made.max.toFixed(0)}; timed ` +
+      `by wrapping the constructor in an init script). The first play takes ${firstPlay.median.toFixed(0)} ms ` +
+      `from the tap, the second, of the decoded buffer, ${secondPlay.median.toFixed(0)} ms.`,
     `audio: the figures are when the samples were rendered, not heard: the context reports baseLatency ` +
       `${base.median.toFixed(1)} ms and outputLatency ${output.median.toFixed(1)} ms on this headless browser ` +
       '(no audio device), which a phone adds on top.' +

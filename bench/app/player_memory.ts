@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright';
-import { waitForServiceWorker, waitForShell } from './chromium.ts';
+import { openSound, waitForServiceWorker, waitForShell } from './chromium.ts';
 import { imageCacheDump, type ImageCacheDump } from './memory_dump.ts';
 import {
   launchPhone,
@@ -69,11 +69,9 @@ interface AppRun {
 
 /** Opens the card's player, plays its sound for a second, and leaves the player. */
 async function playCard(page: Page, index: number): Promise<string> {
-  const card = page.locator('button.album-card').nth(index);
-  const title = (await card.getAttribute('aria-label')) ?? '';
   // Tapped, as on a phone: a mouse's click would leave its pointer over the card, which
   // then grows on hover and has its picture decoded once more at that size.
-  await card.tap();
+  const title = await openSound(page, { index, tap: true });
   const player = page.getByRole('dialog', { name: `Player: ${title}` });
   await player.getByRole('button', { name: 'Play', exact: true }).tap();
   await player.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 15_000 });

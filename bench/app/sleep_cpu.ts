@@ -1,6 +1,6 @@
 import type { Page } from 'playwright';
 import { setFiveSecondCountDown } from '../../e2e/app/phone_page.ts';
-import { waitForServiceWorker, waitForShell } from './chromium.ts';
+import { openSound, waitForServiceWorker, waitForShell } from './chromium.ts';
 import { cpuWindow, launchPhone, type CpuWindow, type PhoneSession } from './phone_session.ts';
 import { minMedianMax, pairedRow, type Row, type MeasureOutcome } from './stats.ts';
 import { traceMainThreadEvents, type MainThreadEvents } from './trace.ts';
@@ -8,17 +8,6 @@ import type { Rounds } from '../harness.ts';
 
 /** Each window of CPU time lasts this long (wall time). */
 const windowMs = 5000;
-
-/** The first card of the first row, tapped; its title. */
-async function tapFirstSound(page: Page): Promise<string> {
-  const card = page.locator('button.album-card').first();
-  const title = (await card.getAttribute('aria-label')) ?? '';
-  // Tapped as on a phone: a click would leave a mouse pointer over the player, and every change
-  // of the text under it would cost a hover update that no phone makes.
-  await card.tap();
-  await player(page, title).getByRole('button', { name: 'Play', exact: true }).waitFor({ state: 'visible' });
-  return title;
-}
 
 /** The app's first sound open on its player, in phone emulation. */
 async function openPlayer(baseURL: string): Promise<{ session: PhoneSession; title: string }> {
@@ -28,7 +17,9 @@ async function openPlayer(baseURL: string): Promise<{ session: PhoneSession; tit
     await page.goto(baseURL);
     await waitForShell(page);
     await waitForServiceWorker(page);
-    const title = await tapFirstSound(page);
+    // Tapped as on a phone: a click would leave a mouse pointer over the player, and every
+    // change of the text under it would cost a hover update that no phone makes.
+    const title = await openSound(page, { tap: true });
     return { session, title };
   } catch (error) {
     await session.close();

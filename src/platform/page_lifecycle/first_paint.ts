@@ -1,6 +1,7 @@
 /** When the page's first screen is on the glass, and whether this visit is the page's first. */
 
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** Resolves at the next animation frame. */
+export const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Resolves in a task after this one. */
 export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -21,8 +22,8 @@ export function whenIdle(timeoutMs = 2000): Promise<void> {
  */
 export async function pictureShown(picture: HTMLImageElement | null): Promise<void> {
   if (picture) await picture.decode().catch(() => {});
-  await frame();
-  await frame();
+  await nextFrame();
+  await nextFrame();
   await nextTask();
 }
 

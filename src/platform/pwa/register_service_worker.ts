@@ -1,4 +1,5 @@
 import { debugLog } from '../debug_log.ts';
+import { nextFrame } from '../page_lifecycle/first_paint.ts';
 import { appUpdate } from './app_update.ts';
 import { isSoundUrl } from './sound_cache.ts';
 
@@ -10,8 +11,6 @@ export const serviceWorkerFile = 'service_worker.js';
 
 /** At most this long after the first screen was drawn, the worker is registered even if its pictures have not all arrived. */
 const picturesWaitMs = 5000;
-
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 const settled = (image: HTMLImageElement) =>
   new Promise<void>((resolve) => {
@@ -27,8 +26,8 @@ const settled = (image: HTMLImageElement) =>
 async function picturesSettled(timeoutMs: number): Promise<void> {
   const deadline = performance.now() + timeoutMs;
   for (;;) {
-    await frame();
-    await frame();
+    await nextFrame();
+    await nextFrame();
     // A picture not drawn (in a closed dialog) is not asked for until it is.
     const pending = [...document.images].filter(
       (image) => !image.complete && image.getClientRects().length > 0,

@@ -15,6 +15,10 @@ export interface ProgressRingProps {
   children?: ComponentChildren;
 }
 
+/** The ring's side and stroke width (logical px) when none are given. */
+const defaultSize = 220;
+const defaultStrokeWidth = 9;
+
 /** The screen's device pixels per logical pixel. */
 export function screenPixelRatio(): number {
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio;
@@ -41,8 +45,8 @@ export function ringDashOffset(value: number, size: number, strokeWidth: number)
 export function ringMoves(
   drawn: number,
   next: number,
-  size = 220,
-  strokeWidth = 9,
+  size = defaultSize,
+  strokeWidth = defaultStrokeWidth,
   pixelRatio = screenPixelRatio(),
 ): boolean {
   const from = ringDashOffset(drawn, size, strokeWidth);
@@ -54,7 +58,11 @@ export function ringMoves(
 }
 
 /** The least change of value that moves the drawn length by half a device pixel. */
-export function ringStepValue(size = 220, strokeWidth = 9, pixelRatio = screenPixelRatio()): number {
+export function ringStepValue(
+  size = defaultSize,
+  strokeWidth = defaultStrokeWidth,
+  pixelRatio = screenPixelRatio(),
+): number {
   return 0.5 / (ringCircumference(size, strokeWidth) * pixelRatio);
 }
 
@@ -70,7 +78,7 @@ export class ProgressRing extends Component<ProgressRingProps> {
 
   override shouldComponentUpdate(next: ProgressRingProps): boolean {
     const now = this.props;
-    const { size = 220, strokeWidth = 9 } = next;
+    const { size = defaultSize, strokeWidth = defaultStrokeWidth } = next;
     return (
       this.drawn === undefined ||
       ringMoves(this.drawn, next.value, size, strokeWidth, next.pixelRatio) ||
@@ -84,7 +92,14 @@ export class ProgressRing extends Component<ProgressRingProps> {
   }
 
   override render() {
-    const { value, size = 220, strokeWidth = 9, color = '#FFFFFF', trackColor, children } = this.props;
+    const {
+      value,
+      size = defaultSize,
+      strokeWidth = defaultStrokeWidth,
+      color = '#FFFFFF',
+      trackColor,
+      children,
+    } = this.props;
     this.drawn = value;
     const centre = size / 2;
     const radius = (size - strokeWidth) / 2;
