@@ -53,9 +53,10 @@ export default tseslint.config(
   },
   {
     // The platform folder is the only place that knows which browser API stands behind a
-    // facility; everything else reaches the browser through the platform object.
+    // facility; everything else reaches the browser through the platform object. The toolkit
+    // is our widget layer over the DOM (focus, dialogs, the viewport), so it may use it too.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/toolkit/**'],
     rules: {
       'no-restricted-globals': [
         'error',

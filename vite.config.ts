@@ -6,8 +6,8 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { headerPolicy, metaPolicy } from './src/platform/pwa/content_security_policy.ts';
 import { soundsFolder } from './src/platform/pwa/sound_cache.ts';
-import { firstScreenPictures } from './src/main/catalogue.ts';
-import { cardPictureSizes, pictureSrcset, pictureVariantGlobs } from './src/main/picture_variants.ts';
+import { firstScreenPictures } from './src/domain/catalogue.ts';
+import { cardPictureSizes, pictureSrcset, pictureVariantGlobs } from './src/domain/picture_variants.ts';
 import { earlyLoading } from './tools/early_loading.ts';
 import { listenerCreditsModule } from './tools/listener_credits.ts';
 

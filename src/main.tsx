@@ -13,7 +13,7 @@ import {
 import { logUnhandled } from './platform/debug_log.ts';
 import { addAppFonts } from './platform/fonts/app_fonts.ts';
 import { nextTask, pictureShown, servedByNetwork, whenIdle } from './platform/page_lifecycle/first_paint.ts';
-import { laterPicturesHeld } from './main/first_screen.ts';
+import { laterPicturesHeld } from './domain/first_screen.ts';
 import { preloadPlayer } from './screen/open_player.tsx';
 import { boxStore } from './global_variables.ts';
 import type { Platform } from './platform/platform.ts';

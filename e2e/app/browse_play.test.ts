@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { catalogueList } from '../../src/main/catalogue.ts';
+import { catalogueList } from '../../src/domain/catalogue.ts';
 import { outputLevel, tapAudioOutput } from './audio_tap.ts';
 import { launchBrowser, openApp, readBoxContent, type AppBrowser } from './browser.ts';
 import { ShellPage } from './shell_page.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cardsOnFirstScreen, pictureSide } from '../../src/main/catalogue.ts';
-import { fullPictureOf } from '../../src/main/picture_variants.ts';
+import { cardsOnFirstScreen, pictureSide } from '../../src/domain/catalogue.ts';
+import { fullPictureOf } from '../../src/domain/picture_variants.ts';
 import { launchBrowser, type AppBrowser, type Device } from './browser.ts';
 import { ShellPage } from './shell_page.ts';
 import { waitForServiceWorker } from './pwa.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { allCatalogueRecords, pictureSide } from '../../src/main/catalogue.ts';
-import { fullPictureOf } from '../../src/main/picture_variants.ts';
+import { allCatalogueRecords, pictureSide } from '../../src/domain/catalogue.ts';
+import { fullPictureOf } from '../../src/domain/picture_variants.ts';
 import { outputLevel, tapAudioOutput } from './audio_tap.ts';
 import { launchBrowser, readBoxContent, type AppBrowser } from './browser.ts';
 import { cachedUrls, record, soundUrl, waitForServiceWorker } from './pwa.ts';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright';
 import { preview } from 'vite';
 import { expect } from 'vitest';
-import { allCatalogueRecords, type SoundRecord } from '../../src/main/catalogue.ts';
+import { allCatalogueRecords, type SoundRecord } from '../../src/domain/catalogue.ts';
 
 /** The catalogue record titled `title`. */
 export function record(title: string): SoundRecord {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { catalogueKeys, catalogueList } from '../../src/main/catalogue.ts';
+import { catalogueKeys, catalogueList } from '../../src/domain/catalogue.ts';
 import { encodeFrameBytes } from '../../src/store/frame_writer.ts';
 import { concat, frameAround, keyA } from '../../test/store/frames.ts';
 import {

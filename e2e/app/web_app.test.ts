@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright';
 import { afterEach, describe, expect, it } from 'vitest';
-import { allCatalogueRecords } from '../../src/main/catalogue.ts';
-import { fullPictureOf } from '../../src/main/picture_variants.ts';
+import { allCatalogueRecords } from '../../src/domain/catalogue.ts';
+import { fullPictureOf } from '../../src/domain/picture_variants.ts';
 import { launchBrowser, type AppBrowser } from './browser.ts';
 import { cacheContents, cachedUrls, serveOwnCopy, waitForServiceWorker, type OwnServer } from './pwa.ts';
 import { ShellPage } from './shell_page.ts';

@@ -1,10 +1,10 @@
 import { useRef } from 'preact/hooks';
-import { useBuildContext, type ScreenSize } from '../platform/toolkit/media_query.ts';
-import { keepTabWithin } from '../platform/toolkit/focus_trap.ts';
-import { pictureSide } from '../main/catalogue.ts';
-import { cardPictureSizes, enlargedPictureSizes, pictureSrcset } from '../main/picture_variants.ts';
-import { useValueListenable } from '../platform/toolkit/value_notifier.tsx';
-import { laterPicturesHeld } from '../main/first_screen.ts';
+import { useBuildContext, type ScreenSize } from '../toolkit/media_query.ts';
+import { keepTabWithin } from '../toolkit/focus_trap.ts';
+import { pictureSide } from '../domain/catalogue.ts';
+import { cardPictureSizes, enlargedPictureSizes, pictureSrcset } from '../domain/picture_variants.ts';
+import { useValueListenable } from '../toolkit/value_notifier.tsx';
+import { laterPicturesHeld } from '../domain/first_screen.ts';
 import { HoverBox } from './on_hover.tsx';
 import './horizontal_albumlist.css';
 

@@ -1,7 +1,7 @@
 import { Component, type ComponentChild } from 'preact';
-import type { BuildContext } from '../platform/toolkit/media_query.ts';
-import { MediaQueryContext } from '../platform/toolkit/media_query.ts';
-import { ValueNotifier, ValueListenableBuilder } from '../platform/toolkit/value_notifier.tsx';
+import type { BuildContext } from '../toolkit/media_query.ts';
+import { MediaQueryContext } from '../toolkit/media_query.ts';
+import { ValueNotifier, ValueListenableBuilder } from '../toolkit/value_notifier.tsx';
 
 export type HoverBuilder = (context: BuildContext, hovered: boolean, child: ComponentChild) => ComponentChild;
 

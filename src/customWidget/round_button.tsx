@@ -1,4 +1,4 @@
-import { Icon, type IconName } from '../platform/toolkit/icons.tsx';
+import { Icon, type IconName } from '../toolkit/icons.tsx';
 import './round_button.css';
 
 /**

@@ -9,8 +9,8 @@ import {
   adUnitIds,
 } from '../platform/ads/index.ts';
 import { debugLog, logUnhandled } from '../platform/debug_log.ts';
-import type { BuildContext, ScreenSize } from '../platform/toolkit/media_query.ts';
-import { scaffoldMessenger } from '../platform/toolkit/snackbar.tsx';
+import type { BuildContext, ScreenSize } from '../toolkit/media_query.ts';
+import { scaffoldMessenger } from '../toolkit/snackbar.tsx';
 import './ad_utility.css';
 
 /** The app bar's title text; everything it does not set is inherited. */

@@ -4,19 +4,10 @@ import { boxStore, setBoxStore, setMusicBox } from '../global_variables.ts';
 import type { Box } from '../store/box.ts';
 import { BoxStore } from '../store/box_store.ts';
 import { isCorruptFrame } from '../store/box_error.ts';
-import type { FileSystem } from '../store/file_system.ts';
-import { cacheBoxName, catalogueKeys, catalogueList, musicDataBoxName } from './catalogue.ts';
+import type { StartUpPlatform } from '../platform/platform.ts';
+import { cacheBoxName, catalogueKeys, catalogueList, musicDataBoxName } from '../domain/catalogue.ts';
 
-/** The platform services start-up brings up, in order. */
-export interface StartUpPlatform {
-  /** Makes sure the toolkit's binding to the platform is ready. */
-  ensureInitialized(): Promise<void>;
-  /** Starts the ads service; nobody waits for it. */
-  initializeAds(): Promise<unknown>;
-  readonly fileSystem: FileSystem;
-  /** The application documents directory, as the platform reports it. */
-  documentsDirectory(): Promise<string>;
-}
+export type { StartUpPlatform };
 
 export type StartUpOutcome =
   /** `firstStart`: the box "cache" was new (or emptied) before the catalogue was written. */

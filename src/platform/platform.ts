@@ -1,4 +1,4 @@
-import type { StartUpPlatform } from '../main/startup.ts';
+import type { FileSystem } from '../store/file_system.ts';
 import type { AdProvider } from './ads/ads_port.ts';
 import type { AudioFacility } from './audio/audio_port.ts';
 import type { Connectivity } from './connectivity/connectivity_port.ts';
@@ -9,6 +9,17 @@ import type { PicturePainter } from './picture/picture_port.ts';
 import type { ShareSheet } from './share/share_port.ts';
 import type { Vibration } from './vibration/vibration_port.ts';
 import type { AppWindow } from './window/window_port.ts';
+
+/** The platform services start-up brings up, in order. */
+export interface StartUpPlatform {
+  /** Makes sure the toolkit's binding to the platform is ready. */
+  ensureInitialized(): Promise<void>;
+  /** Starts the ads service; nobody waits for it. */
+  initializeAds(): Promise<unknown>;
+  readonly fileSystem: FileSystem;
+  /** The application documents directory, as the platform reports it. */
+  documentsDirectory(): Promise<string>;
+}
 
 /**
  * Everything the app asks of the machine it runs on: what start-up needs, and what the

@@ -1,4 +1,4 @@
-import { scaffoldMessenger } from '../platform/toolkit/snackbar.tsx';
+import { scaffoldMessenger } from '../toolkit/snackbar.tsx';
 import './offline_notice.css';
 
 /** What the user reads when a sound never played before cannot be fetched offline. */

@@ -1,7 +1,7 @@
 import { Component, createRef } from 'preact';
 import { logUnhandled } from '../platform/debug_log.ts';
 import type { PaintedPicture } from '../platform/picture/picture_port.ts';
-import { MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
+import { MediaQueryContext, type BuildContext } from '../toolkit/media_query.ts';
 
 interface PlayerPictureProps {
   /** The picture's asset path, as the sound record gives it. */

@@ -1,8 +1,8 @@
 import { Component } from 'preact';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
-import { MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
-import { navigatorOf } from '../platform/toolkit/navigator.tsx';
+import { MediaQueryContext, type BuildContext } from '../toolkit/media_query.ts';
+import { navigatorOf } from '../toolkit/navigator.tsx';
 import { pushedScreenClass, TransparentAppBar } from './back_button.tsx';
 import './add_time.css';
 

@@ -1,5 +1,5 @@
 import credits from 'virtual:soothra-credits';
-import { catalogueList, type CatalogueKey } from '../main/catalogue.ts';
+import { catalogueList, type CatalogueKey } from '../domain/catalogue.ts';
 import { pushedScreenClass, TransparentAppBar } from './back_button.tsx';
 import type { Licence, ListenerCredits, SoundCredit } from './credits_data.ts';
 import { Markdown } from './markdown.tsx';

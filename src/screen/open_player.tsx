@@ -1,5 +1,5 @@
 import type { ServiceUtility } from '../helper/ad_utility.tsx';
-import { navigatorOf, noTransitionRoute } from '../platform/toolkit/navigator.tsx';
+import { navigatorOf, noTransitionRoute } from '../toolkit/navigator.tsx';
 
 /**
  * The player's code (its screen, the duration wheel and the sleep-timer picker) is a chunk of

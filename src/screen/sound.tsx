@@ -1,9 +1,9 @@
 import { Component } from 'preact';
-import { readSoundList } from '../main/stored_values.ts';
+import { readSoundList } from '../domain/stored_values.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
-import { cacheKeys, cardsOnFirstScreen } from '../main/catalogue.ts';
+import { cacheKeys, cardsOnFirstScreen } from '../domain/catalogue.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
-import { MediaQueryContext, type BuildContext } from '../platform/toolkit/media_query.ts';
+import { MediaQueryContext, type BuildContext } from '../toolkit/media_query.ts';
 import { HorizontalAlbumsList } from '../customWidget/horizontal_albumlist.tsx';
 import { openPlayer } from './open_player.tsx';
 import { tabBannerSlot } from './tab_banner.tsx';

@@ -1,6 +1,6 @@
 import type { ServiceUtility } from '../helper/ad_utility.tsx';
 import type { BannerAd } from '../platform/ads/index.ts';
-import type { BuildContext } from '../platform/toolkit/media_query.ts';
+import type { BuildContext } from '../toolkit/media_query.ts';
 import './tab_banner.css';
 
 /** The medium-rectangle slot at the end of a tab page, shown once its banner has loaded. */

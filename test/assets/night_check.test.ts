@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { allCatalogueRecords } from '../../src/main/catalogue.ts';
+import { allCatalogueRecords } from '../../src/domain/catalogue.ts';
 import {
   type NightLimits,
   measureNight,

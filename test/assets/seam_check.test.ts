@@ -5,7 +5,7 @@
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { allCatalogueRecords } from '../../src/main/catalogue.ts';
+import { allCatalogueRecords } from '../../src/domain/catalogue.ts';
 import { integratedLoudness } from '../../tools/assets/loudness.ts';
 import { type LoopMetrics, loopProblems, measureLoop, median } from '../../tools/assets/loop_metrics.ts';
 import { decodeMp3 } from '../../tools/assets/mp3_decode.ts';

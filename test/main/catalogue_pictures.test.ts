@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { allCatalogueRecords, pictureSide } from '../../src/main/catalogue.ts';
-import { pictureVariant, pictureVariantWidths } from '../../src/main/picture_variants.ts';
+import { allCatalogueRecords, pictureSide } from '../../src/domain/catalogue.ts';
+import { pictureVariant, pictureVariantWidths } from '../../src/domain/picture_variants.ts';
 
 /** Width and height of a JPEG, from its first start-of-frame segment. */
 function jpegSize(bytes: Buffer): [number, number] {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fullPictureOf, pictureSrcset, pictureVariant } from '../../src/main/picture_variants.ts';
+import { fullPictureOf, pictureSrcset, pictureVariant } from '../../src/domain/picture_variants.ts';
 
 describe("the pictures' narrower copies", () => {
   it('are named after the picture, with their width', () => {

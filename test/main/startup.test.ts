@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { boxStore, musicBox } from '../../src/global_variables.ts';
-import { allCatalogueRecords, catalogueKeys, catalogueList } from '../../src/main/catalogue.ts';
+import { allCatalogueRecords, catalogueKeys, catalogueList } from '../../src/domain/catalogue.ts';
 import { startUp, type StartUpPlatform } from '../../src/main/startup.ts';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { timedFrameClock, type FrameHost } from '../../src/platform/frame_clock/browser_frame_clock.ts';
 import { pacedFrameClock } from '../../src/platform/frame_clock/paced_frame_clock.ts';
-import { AnimationController } from '../../src/platform/toolkit/animation_controller.ts';
+import { AnimationController } from '../../src/toolkit/animation_controller.ts';
 
 const vsync = 1000 / 60;
 

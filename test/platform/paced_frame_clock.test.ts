@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AnimationController } from '../../src/platform/toolkit/animation_controller.ts';
+import { AnimationController } from '../../src/toolkit/animation_controller.ts';
 import { ManualFrameClock } from '../../src/platform/frame_clock/manual_frame_clock.ts';
 import { pacedFrameClock } from '../../src/platform/frame_clock/paced_frame_clock.ts';
 

@@ -2,9 +2,9 @@
 import './dialog_setup.ts';
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AnimationController } from '../../src/platform/toolkit/animation_controller.ts';
-import { showModalBottomSheet } from '../../src/platform/toolkit/bottom_sheet.tsx';
-import { Curves } from '../../src/platform/toolkit/curves.ts';
+import { AnimationController } from '../../src/toolkit/animation_controller.ts';
+import { showModalBottomSheet } from '../../src/toolkit/bottom_sheet.tsx';
+import { Curves } from '../../src/toolkit/curves.ts';
 import { ManualFrameClock } from '../../src/platform/frame_clock/manual_frame_clock.ts';
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DurationPicker, splitDuration, wheelIndexAt } from '../../src/platform/toolkit/duration_picker.tsx';
+import { DurationPicker, splitDuration, wheelIndexAt } from '../../src/toolkit/duration_picker.tsx';
 
 afterEach(() => cleanup());
 

@@ -13,7 +13,7 @@ import {
   pageRoute,
   useNavigator,
   type HistoryLike,
-} from '../../src/platform/toolkit/navigator.tsx';
+} from '../../src/toolkit/navigator.tsx';
 
 afterEach(() => cleanup());
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProgressRing, ringMoves } from '../../src/platform/toolkit/progress_ring.tsx';
+import { ProgressRing, ringMoves } from '../../src/toolkit/progress_ring.tsx';
 
 afterEach(() => cleanup());
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { IndexHtmlTransformContext } from 'vite';
-import { firstScreenPictures } from '../../src/main/catalogue.ts';
+import { firstScreenPictures } from '../../src/domain/catalogue.ts';
 import { earlyLoadingTags } from '../../tools/early_loading.ts';
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { allCatalogueRecords } from '../../src/main/catalogue.ts';
+import { allCatalogueRecords } from '../../src/domain/catalogue.ts';
 import { licenceOf, listenerCredits } from '../../tools/listener_credits.ts';
 
 const sources = {

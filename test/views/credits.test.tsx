@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { allCatalogueRecords } from '../../src/main/catalogue.ts';
+import { allCatalogueRecords } from '../../src/domain/catalogue.ts';
 import { CreditsScreen, CreditsView } from '../../src/screen/credits.tsx';
 import type { Licence, ListenerCredits } from '../../src/screen/credits_data.ts';
 

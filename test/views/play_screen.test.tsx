@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { catalogueList } from '../../src/main/catalogue.ts';
+import { catalogueList } from '../../src/domain/catalogue.ts';
 import { _PlayScreenState, PlayScreen } from '../../src/player/audio_player.tsx';
 import { offlineSoundText } from '../../src/player/offline_notice.tsx';
-import { scaffoldMessenger, SnackBarHost } from '../../src/platform/toolkit/snackbar.tsx';
-import { noTransitionRoute } from '../../src/platform/toolkit/navigator.tsx';
+import { scaffoldMessenger, SnackBarHost } from '../../src/toolkit/snackbar.tsx';
+import { noTransitionRoute } from '../../src/toolkit/navigator.tsx';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
 import '../toolkit/dialog_setup.ts';
 import { act, flush, navigatorOf, renderApp, viewWorld, type ViewWorld } from './harness.tsx';

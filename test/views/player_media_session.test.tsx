@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catalogueList } from '../../src/main/catalogue.ts';
+import { catalogueList } from '../../src/domain/catalogue.ts';
 import { PlayScreen } from '../../src/player/audio_player.tsx';
-import { noTransitionRoute } from '../../src/platform/toolkit/navigator.tsx';
+import { noTransitionRoute } from '../../src/toolkit/navigator.tsx';
 import '../toolkit/dialog_setup.ts';
 import { act, flush, navigatorOf, renderApp, viewWorld, type ViewWorld } from './harness.tsx';
 

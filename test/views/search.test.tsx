@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { catalogueList } from '../../src/main/catalogue.ts';
+import { catalogueList } from '../../src/domain/catalogue.ts';
 import { Search, _SearchState, screenMetrics } from '../../src/screen/search.tsx';
 import { act, flush, renderApp, viewWorld } from './harness.tsx';
 import { fakeCreative } from '../../src/platform/ads/fake_ads.ts';

@@ -2,7 +2,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
-import { SnackBarHost, scaffoldMessenger } from '../../src/platform/toolkit/snackbar.tsx';
+import { SnackBarHost, scaffoldMessenger } from '../../src/toolkit/snackbar.tsx';
 import { SettingPage, shareText } from '../../src/screen/setting.tsx';
 import { storeLinks } from '../../src/screen/store_links.ts';
 import { Markdown } from '../../src/screen/markdown.tsx';

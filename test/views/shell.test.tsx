@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/preact';
 import { createRef } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { BottomNavBar, MyApp, type _BottomNavBarState } from '../../src/main/app.tsx';
-import { lightTheme } from '../../src/platform/toolkit/theme.ts';
+import { lightTheme } from '../../src/toolkit/theme.ts';
 import { act, flush, renderApp, viewWorld } from './harness.tsx';
 
 async function openShell() {

@@ -2,8 +2,8 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { formatString, rowHeight, longPressDelay } from '../../src/customWidget/horizontal_albumlist.tsx';
-import { cardsOnFirstScreen } from '../../src/main/catalogue.ts';
-import { laterPicturesHeld } from '../../src/main/first_screen.ts';
+import { cardsOnFirstScreen } from '../../src/domain/catalogue.ts';
+import { laterPicturesHeld } from '../../src/domain/first_screen.ts';
 import { SoundsPage } from '../../src/screen/sound.tsx';
 import { fakeCreative } from '../../src/platform/ads/fake_ads.ts';
 import '../toolkit/dialog_setup.ts';

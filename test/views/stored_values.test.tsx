@@ -2,11 +2,11 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { Component } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { catalogueList } from '../../src/main/catalogue.ts';
+import { catalogueList } from '../../src/domain/catalogue.ts';
 import { ErrorBoundary } from '../../src/main/error_boundary.tsx';
-import { isSoundRecord, readSoundList } from '../../src/main/stored_values.ts';
+import { isSoundRecord, readSoundList } from '../../src/domain/stored_values.ts';
 import { PlayScreen } from '../../src/player/audio_player.tsx';
-import { noTransitionRoute } from '../../src/platform/toolkit/navigator.tsx';
+import { noTransitionRoute } from '../../src/toolkit/navigator.tsx';
 import { Search } from '../../src/screen/search.tsx';
 import { SoundsPage } from '../../src/screen/sound.tsx';
 import '../toolkit/dialog_setup.ts';

@@ -19,7 +19,7 @@ import {
   type SoundRevisions,
 } from './sound_cache.ts';
 import { isSkipWaitingMessage } from './update_message.ts';
-import { fullPictureOf } from '../../main/picture_variants.ts';
+import { fullPictureOf } from '../../domain/picture_variants.ts';
 
 /**
  * The service worker: the app shell is precached, so the app starts offline; each sound is

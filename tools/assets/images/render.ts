@@ -14,7 +14,7 @@ import { cuckoo, owl, pigeon, sparrow, toucan } from './birds.ts';
 import { icon, maskableIcon } from './icon.ts';
 import * as scene from './scenes.ts';
 import { Art, SIZE } from './style.ts';
-import { pictureVariant, pictureVariantWidths } from '../../../src/main/picture_variants.ts';
+import { pictureVariant, pictureVariantWidths } from '../../../src/domain/picture_variants.ts';
 
 type Draw = (art: Art) => string[];
 

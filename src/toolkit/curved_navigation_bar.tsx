@@ -1,7 +1,7 @@
 import { Component, type ComponentChildren } from 'preact';
 import { AnimationController } from './animation_controller.ts';
 import { Curves, prefersReducedMotion, type Curve } from './curves.ts';
-import type { FrameClock } from '../frame_clock/frame_clock_port.ts';
+import type { FrameClock } from '../platform/frame_clock/frame_clock_port.ts';
 import './curved_navigation_bar.css';
 
 export interface CurvedNavigationBarProps {

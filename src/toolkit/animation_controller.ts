@@ -1,4 +1,4 @@
-import type { FrameClock } from '../frame_clock/frame_clock_port.ts';
+import type { FrameClock } from '../platform/frame_clock/frame_clock_port.ts';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 export type Listener = () => void;

@@ -1,7 +1,7 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { Platform } from '../platform.ts';
-import type { WindowSize } from '../window/window_port.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { WindowSize } from '../platform/window/window_port.ts';
 
 /**
  * What a view learns from where it is built: the current screen size in logical

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../platform/toolkit/value_notifier.tsx';
+import { ValueNotifier } from '../toolkit/value_notifier.tsx';
 
 /**
  * While true, the home page's cards other than the first screen's eager ones leave their
