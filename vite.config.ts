@@ -68,7 +68,7 @@ export default defineConfig(({ command }) => ({
     }),
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src/platform/pwa',
+      srcDir: 'src',
       filename: 'service_worker.ts',
       // src/platform/pwa/register_service_worker.ts registers it, from the app's own code.
       injectRegister: false,

@@ -1,6 +1,6 @@
 import { useRef } from 'preact/hooks';
 import { useBuildContext, type ScreenSize } from '../toolkit/media_query.ts';
-import { keepTabWithin } from '../toolkit/focus_trap.ts';
+import { keepTabWithin } from '../platform/dialog/focus_trap.ts';
 import { pictureSide } from '../domain/catalogue.ts';
 import { cardPictureSizes, enlargedPictureSizes, pictureSrcset } from '../domain/picture_variants.ts';
 import { useValueListenable } from '../toolkit/value_notifier.tsx';

@@ -1,4 +1,4 @@
-import { Component } from 'preact';
+import { Component, type ComponentType } from 'preact';
 import { readSoundList } from '../domain/stored_values.ts';
 import { boxStore } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
@@ -11,15 +11,14 @@ import { PlayerMediaSession } from '../platform/media_session/player_media_sessi
 import { AnimationController } from '../toolkit/animation_controller.ts';
 import { showModalBottomSheet } from '../toolkit/bottom_sheet.tsx';
 import { prefersReducedMotion } from '../toolkit/curves.ts';
-import { keepTabWithin } from '../toolkit/focus_trap.ts';
+import { keepTabWithin } from '../platform/dialog/focus_trap.ts';
 import { DurationPicker } from '../toolkit/duration_picker.tsx';
 import { navigatorOf, pageRoute } from '../toolkit/navigator.tsx';
 import { pacedFrameClock } from '../platform/frame_clock/paced_frame_clock.ts';
 import { ProgressRing, ringMoves, ringStepValue } from '../toolkit/progress_ring.tsx';
 import { visuallyHidden } from '../toolkit/visually_hidden.ts';
 import { RoundButton } from '../customWidget/round_button.tsx';
-import { AddTime } from '../screen/add_time.tsx';
-import { TransparentAppBar } from '../screen/back_button.tsx';
+import { TransparentAppBar } from '../toolkit/back_button.tsx';
 import { durationLogText, formatCountDown, spokenDuration } from './count_text.ts';
 import { showOfflineSoundNotice } from './offline_notice.tsx';
 import { PlayerPicture } from './player_picture.tsx';
@@ -38,9 +37,14 @@ const ringStroke = 9;
 /** Shown as the artist of every sound by the phone's media controls. */
 export const mediaArtist = 'Soothra';
 
+/** The sleep-timer picker the player pushes: its route's result is the chosen length. */
+export type SleepTimerPicker = ComponentType<{ serviceUtility: ServiceUtility }>;
+
 interface PlayScreenProps {
   record: SoundRecord;
   serviceUtility: ServiceUtility;
+  /** Handed down by the page that opens the player, which sits above it. */
+  sleepTimerPicker: SleepTimerPicker;
 }
 
 /**
@@ -332,8 +336,9 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
 
   /** Opens the sleep-timer picker; the length it hands back becomes the count-down's. */
   _navigateToNextScreen(): void {
+    const Picker = this.props.sleepTimerPicker;
     const picked = navigatorOf().push(
-      pageRoute<number>(() => <AddTime serviceUtility={this.props.serviceUtility} />),
+      pageRoute<number>(() => <Picker serviceUtility={this.props.serviceUtility} />),
     );
     void picked.then((duration) => {
       if (duration === undefined || this._disposed) return;

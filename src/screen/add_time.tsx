@@ -3,7 +3,7 @@ import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
 import { MediaQueryContext, type BuildContext } from '../toolkit/media_query.ts';
 import { navigatorOf } from '../toolkit/navigator.tsx';
-import { pushedScreenClass, TransparentAppBar } from './back_button.tsx';
+import { pushedScreenClass, TransparentAppBar } from '../toolkit/back_button.tsx';
 import './add_time.css';
 
 /** The sleep-timer lengths, top to bottom. */

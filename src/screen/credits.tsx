@@ -1,6 +1,6 @@
 import credits from 'virtual:soothra-credits';
 import { catalogueList, type CatalogueKey } from '../domain/catalogue.ts';
-import { pushedScreenClass, TransparentAppBar } from './back_button.tsx';
+import { pushedScreenClass, TransparentAppBar } from '../toolkit/back_button.tsx';
 import type { Licence, ListenerCredits, SoundCredit } from './credits_data.ts';
 import { Markdown } from './markdown.tsx';
 

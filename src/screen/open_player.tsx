@@ -7,7 +7,7 @@ import { navigatorOf, noTransitionRoute } from '../toolkit/navigator.tsx';
  * first screen's script comes before the first picture. It is fetched once the first screen
  * is up (`preloadPlayer`), so that a tap finds it there.
  */
-const playerModule = () => import('../player/audio_player.tsx');
+const playerModule = () => Promise.all([import('../player/audio_player.tsx'), import('./add_time.tsx')]);
 
 /** Fetches the player's code ahead of the first tap; the first call does, later ones do nothing. */
 export function preloadPlayer(): Promise<unknown> {
@@ -24,11 +24,14 @@ export async function openPlayer(
   serviceUtility: ServiceUtility,
 ): Promise<unknown> {
   const navigator = navigatorOf();
-  const { PlayScreen } = await playerModule();
+  const [{ PlayScreen }, { AddTime }] = await playerModule();
   return navigator.push(
-    noTransitionRoute(() => <PlayScreen record={record} serviceUtility={serviceUtility} />, {
-      opaque: false,
-      covering: true,
-    }),
+    noTransitionRoute(
+      () => <PlayScreen record={record} serviceUtility={serviceUtility} sleepTimerPicker={AddTime} />,
+      {
+        opaque: false,
+        covering: true,
+      },
+    ),
   );
 }

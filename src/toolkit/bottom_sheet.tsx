@@ -1,7 +1,7 @@
 import { Component, render, type ComponentChildren } from 'preact';
 import type { AnimationController, AnimationStatus } from './animation_controller.ts';
 import { cubicBezier, type Curve } from './curves.ts';
-import { keepTabWithin } from './focus_trap.ts';
+import { keepTabWithin } from '../platform/dialog/focus_trap.ts';
 import { lightTheme } from './theme.ts';
 import './bottom_sheet.css';
 

@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '../..');
+const src = join(root, 'src');
 
 function sourceFiles(directory: string): string[] {
   return readdirSync(directory, { withFileTypes: true }).flatMap((entry) => {
@@ -13,41 +14,94 @@ function sourceFiles(directory: string): string[] {
   });
 }
 
-/** The files `path` imports, type-only imports included: a cycle of types still ties two modules together. */
+/**
+ * The files `path` imports: type-only imports included (a cycle of types still ties two
+ * modules together), and so are `import()` calls (the player's chunk is loaded that way).
+ */
 function imports(path: string): string[] {
   const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest);
   const found: string[] = [];
-  for (const statement of source.statements) {
-    if (!ts.isImportDeclaration(statement) && !ts.isExportDeclaration(statement)) continue;
-    const specifier = statement.moduleSpecifier;
-    if (!specifier || !ts.isStringLiteral(specifier) || !specifier.text.startsWith('.')) continue;
-    found.push(resolve(dirname(path), specifier.text));
-  }
+  const add = (specifier: ts.Expression | undefined) => {
+    if (specifier && ts.isStringLiteral(specifier) && specifier.text.startsWith('.')) {
+      found.push(resolve(dirname(path), specifier.text));
+    }
+  };
+  const visit = (node: ts.Node) => {
+    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) add(node.moduleSpecifier);
+    else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      add(node.arguments[0]);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
   return found;
 }
 
-/** Every cycle found by a depth-first walk, as the files along it. */
-function importCycles(files: readonly string[]): string[][] {
-  const graph = new Map(files.map((file) => [file, imports(file)]));
+type Graph = ReadonlyMap<string, readonly string[]>;
+
+/** Every cycle found by a depth-first walk, as the nodes along it. */
+function cycles(graph: Graph): string[][] {
   const state = new Map<string, 'open' | 'done'>();
-  const cycles: string[][] = [];
-  const visit = (file: string, path: string[]) => {
-    state.set(file, 'open');
-    path.push(file);
-    for (const next of graph.get(file) ?? []) {
-      if (state.get(next) === 'open') cycles.push([...path.slice(path.indexOf(next)), next]);
+  const found: string[][] = [];
+  const visit = (node: string, path: string[]) => {
+    state.set(node, 'open');
+    path.push(node);
+    for (const next of graph.get(node) ?? []) {
+      if (state.get(next) === 'open') found.push([...path.slice(path.indexOf(next)), next]);
       else if (!state.has(next)) visit(next, path);
     }
     path.pop();
-    state.set(file, 'done');
+    state.set(node, 'done');
   };
-  for (const file of files) if (!state.has(file)) visit(file, []);
-  return cycles;
+  for (const node of graph.keys()) if (!state.has(node)) visit(node, []);
+  return found;
 }
 
+/**
+ * The folder of src/ a file belongs to (src/platform/ads/ads_port.ts is in "platform"). A file
+ * at the top is a node of its own (the service worker, the globals), and src/main.tsx belongs
+ * with start-up in src/main/.
+ */
+function folderOf(file: string): string {
+  const [first = ''] = relative(src, file).split(sep);
+  return first.replace(/\.tsx?$/, '');
+}
+
+/** Folder -> the folders its files import, with the file imports that make each arrow. */
+function folderGraph(files: readonly string[]): { graph: Graph; why: Map<string, string[]> } {
+  const edges = new Map<string, Set<string>>();
+  const why = new Map<string, string[]>();
+  for (const file of files) {
+    const from = folderOf(file);
+    for (const target of imports(file)) {
+      if (!target.startsWith(src + sep)) continue;
+      const to = folderOf(target);
+      if (to === from) continue;
+      edges.set(from, (edges.get(from) ?? new Set()).add(to));
+      const arrow = `${from} -> ${to}`;
+      why.set(arrow, [...(why.get(arrow) ?? []), `${relative(root, file)} -> ${relative(root, target)}`]);
+    }
+  }
+  return { graph: new Map([...edges].map(([from, to]) => [from, [...to]])), why };
+}
+
+const files = sourceFiles(src);
+
 describe('the source tree', () => {
-  it('has no import cycle', () => {
-    const cycles = importCycles(sourceFiles(join(root, 'src')));
-    expect(cycles.map((cycle) => cycle.map((file) => relative(root, file)).join(' -> '))).toEqual([]);
+  it('has no import cycle between files', () => {
+    const graph = new Map(files.map((file) => [file, imports(file)]));
+    expect(cycles(graph).map((cycle) => cycle.map((file) => relative(root, file)).join(' -> '))).toEqual([]);
+  });
+
+  it('has no import cycle between folders: imports run one way', () => {
+    const { graph, why } = folderGraph(files);
+    // Each cycle with the file imports along it, so the arrow that runs back up can be found.
+    const found = cycles(graph).map((cycle) =>
+      cycle.slice(1).map((to, index) => {
+        const arrow = `${cycle[index] ?? ''} -> ${to}`;
+        return `${arrow} (${(why.get(arrow) ?? []).join(', ')})`;
+      }),
+    );
+    expect(found).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { catalogueList } from '../../src/domain/catalogue.ts';
 import { _PlayScreenState, PlayScreen } from '../../src/player/audio_player.tsx';
+import { AddTime } from '../../src/screen/add_time.tsx';
 import { offlineSoundText } from '../../src/player/offline_notice.tsx';
 import { scaffoldMessenger, SnackBarHost } from '../../src/toolkit/snackbar.tsx';
 import { noTransitionRoute } from '../../src/toolkit/navigator.tsx';
@@ -16,9 +17,12 @@ async function openPlayer(world: ViewWorld, record = rainInForest()) {
   renderApp(<div>shell</div>);
   await act(() => {
     void navigatorOf().push(
-      noTransitionRoute(() => <PlayScreen record={record} serviceUtility={world.serviceUtility} />, {
-        opaque: false,
-      }),
+      noTransitionRoute(
+        () => <PlayScreen record={record} serviceUtility={world.serviceUtility} sleepTimerPicker={AddTime} />,
+        {
+          opaque: false,
+        },
+      ),
     );
   });
   return record;
@@ -282,7 +286,13 @@ describe('the player', () => {
     await act(() => {
       void navigatorOf().push(
         noTransitionRoute(
-          () => <PlayScreen record={rainInForest()} serviceUtility={world.serviceUtility} />,
+          () => (
+            <PlayScreen
+              record={rainInForest()}
+              serviceUtility={world.serviceUtility}
+              sleepTimerPicker={AddTime}
+            />
+          ),
           {
             opaque: false,
           },

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catalogueList } from '../../src/domain/catalogue.ts';
 import { PlayScreen } from '../../src/player/audio_player.tsx';
+import { AddTime } from '../../src/screen/add_time.tsx';
 import { noTransitionRoute } from '../../src/toolkit/navigator.tsx';
 import '../toolkit/dialog_setup.ts';
 import { act, flush, navigatorOf, renderApp, viewWorld, type ViewWorld } from './harness.tsx';
@@ -56,7 +57,13 @@ async function openPlayer(world: ViewWorld) {
   await act(() => {
     void navigatorOf().push(
       noTransitionRoute(
-        () => <PlayScreen record={catalogueList('forestSounds')[2]} serviceUtility={world.serviceUtility} />,
+        () => (
+          <PlayScreen
+            record={catalogueList('forestSounds')[2]}
+            serviceUtility={world.serviceUtility}
+            sleepTimerPicker={AddTime}
+          />
+        ),
         { opaque: false },
       ),
     );

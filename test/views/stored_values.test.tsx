@@ -6,6 +6,7 @@ import { catalogueList } from '../../src/domain/catalogue.ts';
 import { ErrorBoundary } from '../../src/main/error_boundary.tsx';
 import { isSoundRecord, readSoundList } from '../../src/domain/stored_values.ts';
 import { PlayScreen } from '../../src/player/audio_player.tsx';
+import { AddTime } from '../../src/screen/add_time.tsx';
 import { noTransitionRoute } from '../../src/toolkit/navigator.tsx';
 import { Search } from '../../src/screen/search.tsx';
 import { SoundsPage } from '../../src/screen/sound.tsx';
@@ -89,9 +90,14 @@ describe('a stored value of the wrong type never blanks a screen', () => {
     renderApp(<div>shell</div>);
     await act(() => {
       void navigatorOf().push(
-        noTransitionRoute(() => <PlayScreen record={owl()} serviceUtility={world.serviceUtility} />, {
-          opaque: false,
-        }),
+        noTransitionRoute(
+          () => (
+            <PlayScreen record={owl()} serviceUtility={world.serviceUtility} sleepTimerPicker={AddTime} />
+          ),
+          {
+            opaque: false,
+          },
+        ),
       );
     });
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Play' })));

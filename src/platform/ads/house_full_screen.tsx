@@ -1,6 +1,6 @@
-import { dismantleBodyDialog } from '../../toolkit/body_dialog.ts';
+import { dismantleBodyDialog } from '../dialog/body_dialog.ts';
 import { render } from 'preact';
-import { keepTabWithin } from '../../toolkit/focus_trap.ts';
+import { keepTabWithin } from '../dialog/focus_trap.ts';
 import { AdError, FullScreenErrorCode } from './ad_error.ts';
 import { type HouseCreative, Motif, accents } from './house_creatives.tsx';
 import './house_full_screen.css';

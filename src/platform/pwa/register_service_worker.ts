@@ -6,7 +6,7 @@ import { isSoundUrl } from './sound_cache.ts';
 /** Whether this is a build, which has a service worker (vite.config.ts). */
 declare const __SERVICE_WORKER__: boolean;
 
-/** The worker's file, next to index.html (the build names it after src/platform/pwa/service_worker.ts). */
+/** The worker's file, next to index.html (the build names it after src/service_worker.ts). */
 export const serviceWorkerFile = 'service_worker.js';
 
 /** At most this long after the first screen was drawn, the worker is registered even if its pictures have not all arrived. */

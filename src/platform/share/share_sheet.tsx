@@ -1,8 +1,8 @@
-import { dismantleBodyDialog } from '../../toolkit/body_dialog.ts';
+import { dismantleBodyDialog } from '../dialog/body_dialog.ts';
 import { render } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { debugLog } from '../debug_log.ts';
-import { keepTabWithin } from '../../toolkit/focus_trap.ts';
+import { keepTabWithin } from '../dialog/focus_trap.ts';
 import type { ShareOptions, ShareSheet } from './share_port.ts';
 import './share_sheet.css';
 

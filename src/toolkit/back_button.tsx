@@ -1,5 +1,5 @@
-import { Icon } from '../toolkit/icons.tsx';
-import { navigatorOf } from '../toolkit/navigator.tsx';
+import { Icon } from './icons.tsx';
+import { navigatorOf } from './navigator.tsx';
 import './back_button.css';
 
 /** The red back arrow of the screens pushed over the shell: it closes the screen. */

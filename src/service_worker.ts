@@ -17,9 +17,9 @@ import {
   soundCacheName,
   soundCachePrefix,
   type SoundRevisions,
-} from './sound_cache.ts';
-import { isSkipWaitingMessage } from './update_message.ts';
-import { fullPictureOf } from '../../domain/picture_variants.ts';
+} from './platform/pwa/sound_cache.ts';
+import { isSkipWaitingMessage } from './platform/pwa/update_message.ts';
+import { fullPictureOf } from './domain/picture_variants.ts';
 
 /**
  * The service worker: the app shell is precached, so the app starts offline; each sound is

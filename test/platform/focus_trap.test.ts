@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { keepTabWithin } from '../../src/toolkit/focus_trap.ts';
+import { keepTabWithin } from '../../src/platform/dialog/focus_trap.ts';
 
 afterEach(() => document.body.replaceChildren());
 
