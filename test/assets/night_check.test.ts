@@ -2,7 +2,7 @@
 // shown to catch its fault on a loop made wrong on purpose.
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allCatalogueRecords } from '../../src/domain/catalogue.ts';
 import {
   type NightLimits,
@@ -12,6 +12,10 @@ import {
 } from '../../tools/assets/night_check.ts';
 import { readId3 } from '../../tools/assets/id3.ts';
 import { decodeMp3 } from '../../tools/assets/mp3_decode.ts';
+import { soundChecksGate } from './sound_checks_gate.ts';
+
+const gate = soundChecksGate('night-check', import.meta.filename);
+afterAll(gate.recordIfPassed);
 
 const assets = resolve(import.meta.dirname, '../../public/assets');
 const sampleRate = 44100;
@@ -25,7 +29,7 @@ function limitsFor(soundUrl: string, title: string): NightLimits {
   };
 }
 
-describe('the packaged sounds over a night', () => {
+describe.skipIf(gate.upToDate)('the packaged sounds over a night', () => {
   const loops: { name: string; soundUrl: string; channels: Float32Array[]; tag: Record<string, string> }[] =
     [];
 
@@ -125,7 +129,7 @@ function drips(times: number[], seed: number): Float32Array[] {
   });
 }
 
-describe('the night check', () => {
+describe.skipIf(gate.upToDate)('the night check', () => {
   it('passes steady, unrelated noise in each ear', () => {
     expect(problems(stereo(3))).toEqual([]);
   });

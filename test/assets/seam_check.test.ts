@@ -4,12 +4,16 @@
 // loudness band. Deliberately broken loops show that each of these checks can fail.
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allCatalogueRecords } from '../../src/domain/catalogue.ts';
 import { integratedLoudness } from '../../tools/assets/loudness.ts';
 import { type LoopMetrics, loopProblems, measureLoop, median } from '../../tools/assets/loop_metrics.ts';
 import { decodeMp3 } from '../../tools/assets/mp3_decode.ts';
 import { readLameTag, readMp3Header } from '../../tools/assets/mp3_tag.ts';
+import { soundChecksGate } from './sound_checks_gate.ts';
+
+const gate = soundChecksGate('seam-check', import.meta.filename);
+afterAll(gate.recordIfPassed);
 
 const assets = resolve(import.meta.dirname, '../../public/assets');
 const files = allCatalogueRecords().map((r) => String(r.get('soundUrl')));
@@ -37,9 +41,10 @@ beforeAll(async () => {
     }),
   );
   setMedian = median(measured.map((m) => m.metrics.lufs));
-});
+  // Decoding and measuring all 21 sounds: a few seconds alone, many more on a busy machine.
+}, 120_000);
 
-describe('the packaged sounds', () => {
+describe.skipIf(gate.upToDate)('the packaged sounds', () => {
   it('are one file for each of the 21 sounds of the catalogue', () => {
     expect(new Set(files).size).toBe(21);
     expect(measured).toHaveLength(21);
@@ -105,7 +110,7 @@ function smoothStart(channels: Float32Array[]): Float32Array[] {
   return channels.map((c) => Float32Array.from({ length: c.length }, (_, i) => c[(i + best) % c.length]));
 }
 
-describe('the loop check', () => {
+describe.skipIf(gate.upToDate)('the loop check', () => {
   const problemsOf: Record<string, string[]> = {};
 
   // Measured on their samples as made: the packaged files above show what the encoder adds.
