@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, type AppBrowser, type Device } from './browser.ts';
-import { Finger, screenPixels, unreachableOf } from './phone_page.ts';
+import { afterFrames, Finger, screenPixels, unreachableOf } from './phone_page.ts';
 import { ShellPage } from './shell_page.ts';
 
 let browser: AppBrowser | undefined;
@@ -138,7 +138,8 @@ describe('touch', () => {
     await finger.longPress(card);
     const preview = page.getByRole('dialog', { name: 'owl' });
     await preview.waitFor();
-    await page.waitForTimeout(300);
+    // What the lift sets off (its click) is handled before the next frames are drawn.
+    await afterFrames(page, 2);
     expect(await preview.isVisible()).toBe(true);
     // Its picture is fetched as it opens, in the full size it is drawn at (80 % of the width).
     await expect
@@ -180,19 +181,22 @@ describe('touch', () => {
     // The settings page leaves the page's own colour, which is the bar's, above the bar.
     await shell.tab('Settings').tap();
     await expect.poll(() => page.locator('.settings-row').count()).toBe(4);
-    await page.waitForTimeout(700);
     const top = await page.evaluate(
       () => document.querySelector('nav[aria-label="Main"]')!.getBoundingClientRect().top,
     );
     // Away from the dip under the selected (third) item: the left half of the bar, from a
-    // little above its edge to a little below it.
-    const pixels = await screenPixels(page, { x: 20, y: top - 3, width: 180, height: 6 });
-    const bar = pixels.at(-1)!;
-    const off = pixels.filter((p) => p.some((c, i) => Math.abs(c - bar[i]) > 3));
-    expect(
-      off.length,
-      `pixels unlike the bar's ${JSON.stringify(bar)}: ${JSON.stringify(off.slice(0, 5))}`,
-    ).toBe(0);
+    // little above its edge to a little below it. The bar's circle moves to the tab first:
+    // its edge is looked at until it is as it stays.
+    await expect
+      .poll(async () => {
+        const pixels = await screenPixels(page, { x: 20, y: top - 3, width: 180, height: 6 });
+        const bar = pixels.at(-1)!;
+        const off = pixels.filter((p) => p.some((c, i) => Math.abs(c - bar[i]) > 3));
+        return off.length === 0
+          ? ''
+          : `pixels unlike the bar's ${JSON.stringify(bar)}: ${JSON.stringify(off.slice(0, 5))}`;
+      })
+      .toBe('');
   });
 
   it("fits the count-down inside the ring, in the app's own face with even-width digits", async () => {

@@ -16,13 +16,13 @@ async function start(): Promise<ShellPage> {
   return shell;
 }
 
-async function playFor(shell: ShellPage, title: string, seconds: number) {
+/** Starts a sound (its Pause button shows) and goes back: it is then a played sound. */
+async function play(shell: ShellPage, title: string) {
   const page = shell.page;
   await page.getByRole('button', { name: title, exact: true }).first().tap();
   const player = page.getByRole('dialog', { name: `Player: ${title}` });
   await player.getByRole('button', { name: 'Play' }).tap();
   await expect.poll(() => player.getByRole('button', { name: 'Pause' }).count(), { timeout: 15000 }).toBe(1);
-  await page.waitForTimeout(seconds * 1000);
   await player.getByRole('button', { name: 'Back' }).tap();
   await expect.poll(() => player.count()).toBe(0);
 }
@@ -30,8 +30,8 @@ async function playFor(shell: ShellPage, title: string, seconds: number) {
 describe('search', () => {
   it('lists the played sounds most recent first, and opens a found sound', async () => {
     const shell = await start();
-    await playFor(shell, 'roof', 0.2);
-    await playFor(shell, 'owl', 0.2);
+    await play(shell, 'roof');
+    await play(shell, 'owl');
     await shell.tab('Search').tap();
     const page = shell.page;
     const played = page.getByRole('region', { name: 'Played sounds' });

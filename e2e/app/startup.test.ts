@@ -10,6 +10,7 @@ import {
   writeOriginFile,
   type AppBrowser,
 } from './browser.ts';
+import { houseLoadDelayMs } from '../../src/platform/ads/house_provider.tsx';
 import { ShellPage } from './shell_page.ts';
 
 let browser: AppBrowser | undefined;
@@ -189,8 +190,11 @@ describe('the shell', () => {
 
   it('shows no banner when banners fail to load', async () => {
     browser = await launchBrowser({ ads: 'fail' });
+    // The house provider answers each load on a timer: with the page's clock under the test's
+    // hand, moving it past the longest load answers every load the start made.
+    await browser.context.clock.install();
     const shell = await startedShell(browser);
-    await shell.page.waitForTimeout(1500);
+    await shell.page.clock.fastForward(houseLoadDelayMs.most);
     expect(await shell.banners().count()).toBe(0);
   });
 });

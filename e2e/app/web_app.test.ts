@@ -273,8 +273,10 @@ describe('the installable app', () => {
     const notice = page.getByRole('status').filter({ hasText: updateNoticeText });
     // The new version installs its whole precache first, which takes a while on a busy machine.
     await notice.waitFor({ timeout: 40000 });
-    // A while later the count-down still runs in the same page.
-    await page.waitForTimeout(1500);
+    // The count-down goes on in the same page: the new version took nothing over.
+    const countText = player.locator('.count-text');
+    const shown = await countText.textContent();
+    await expect.poll(() => countText.textContent(), { timeout: 5000 }).not.toBe(shown);
     expect(await player.getByRole('button', { name: 'Pause' }).count()).toBe(1);
     expect(await page.evaluate(() => '__soothraSamePage' in window)).toBe(true);
 

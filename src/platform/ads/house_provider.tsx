@@ -35,9 +35,12 @@ export function adsTestMode(): AdsTestMode {
 
 const houseDomain = 'soothra.house';
 
+/** How long a house load takes by default, in milliseconds: a moment, as a network ad's would. */
+export const houseLoadDelayMs = { least: 300, most: 800 } as const;
+
 export interface HouseAdProviderOptions {
   creatives?: readonly HouseCreative[];
-  /** How long a load takes, in milliseconds; 300 to 800 by default. */
+  /** How long a load takes, in milliseconds; `houseLoadDelayMs` by default. */
   loadDelayMs?: () => number;
 }
 
@@ -54,7 +57,8 @@ export class HouseAdProvider implements AdProvider {
 
   constructor(options: HouseAdProviderOptions = {}) {
     this.#creatives = options.creatives ?? houseCreatives;
-    this.#loadDelayMs = options.loadDelayMs ?? (() => 300 + Math.round(Math.random() * 500));
+    const { least, most } = houseLoadDelayMs;
+    this.#loadDelayMs = options.loadDelayMs ?? (() => least + Math.round(Math.random() * (most - least)));
   }
 
   loadBanner(
