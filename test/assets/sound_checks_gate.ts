@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
-import type { File, Suite, Task } from 'vitest';
+import type { RunnerTask, RunnerTestFile, RunnerTestSuite } from 'vitest';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -47,7 +47,7 @@ function keptDigest(file: string): string | undefined {
 }
 
 /** Whether every test under `task` ran and passed: a run narrowed by a filter records nothing. */
-function allPassed(task: Task): boolean {
+function allPassed(task: RunnerTask): boolean {
   if (task.type === 'suite') return task.tasks.every(allPassed);
   return task.mode === 'run' && task.result?.state === 'pass';
 }
@@ -56,7 +56,7 @@ export interface SoundChecksGate {
   /** The inputs are as when the suite last passed here: it is skipped. */
   readonly upToDate: boolean;
   /** For a file-level afterAll: keeps the digest once every test of the file has passed. */
-  readonly recordIfPassed: (context: object, file: Readonly<Suite | File>) => void;
+  readonly recordIfPassed: (context: object, file: Readonly<RunnerTestSuite | RunnerTestFile>) => void;
 }
 
 /**
