@@ -7,7 +7,6 @@ import {
   precacheAndRoute,
   type PrecacheEntry,
 } from 'workbox-precaching';
-import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import {
@@ -45,9 +44,10 @@ cleanupOutdatedCaches();
 clientsClaim();
 
 // Navigations (the start URL, a reload, a link into the app) get the precached index.html, also
-// offline. A path whose last part names a file is left to the network: it is no page of the app.
+// offline. A path whose last part names a file (a sound, the manifest), with a query or not, is
+// left to the network: it is no page of the app, and offline it must fail rather than be the app.
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/[^/?]+\.[^/?]+$/] }),
+  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/[^/?]+\.[^/?]+(?:\?.*)?$/] }),
 );
 
 const scope = self.registration.scope;
@@ -62,10 +62,9 @@ registerRoute(
       // Sound URLs carry no hash: each is kept under its URL and its revision, so a sound that
       // changed misses the cache and is fetched anew.
       { cacheKeyWillBeUsed: async ({ request }) => soundCacheKey(request.url, scope, __SOUND_REVISIONS__) },
-      // Only a whole file is kept: never an error, nor a 206 with a part of one.
+      // Only a whole file is kept: never an error, nor a 206 with a part of one. (Nothing asks
+      // for ranges: the player fetches each sound whole and decodes it.)
       new CacheableResponsePlugin({ statuses: [200] }),
-      // A media element asks for ranges of a file; they are cut from the cached whole one.
-      new RangeRequestsPlugin(),
     ],
   }),
 );
