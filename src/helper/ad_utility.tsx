@@ -141,7 +141,7 @@ export class ServiceUtility {
     scaffoldMessenger.showSnackBar({
       content: <span class="loading-notice">Loading...</span>,
       duration: 3000,
-      backgroundColor: '#8BC34A',
+      backgroundColor: 'var(--notice-green)',
       borderRadius: 12,
       floating: true,
     });

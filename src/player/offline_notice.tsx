@@ -10,7 +10,7 @@ export function showOfflineSoundNotice(): void {
   scaffoldMessenger.showSnackBar({
     content: <span class="offline-notice">{offlineSoundText}</span>,
     duration: 4000,
-    backgroundColor: '#323232',
+    backgroundColor: 'var(--snackbar-background)',
     borderRadius: 12,
     floating: true,
   });

@@ -159,8 +159,9 @@ export class CurvedNavigationBar extends Component<CurvedNavigationBarProps, Sta
         onFocusOut={this.onFocusOut}
       >
         <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true">
-          <path d={notchPath(x)} fill={backgroundColor} />
-          <path d={barPath(x, width, height)} fill={color} />
+          {/* Through style, not the fill attribute, so that a theme colour can be a var(). */}
+          <path d={notchPath(x)} style={{ fill: backgroundColor }} />
+          <path d={barPath(x, width, height)} style={{ fill: color }} />
         </svg>
         <div
           class="curved-navigation-circle"
