@@ -58,4 +58,4 @@ function draw(root: HTMLElement, platform: Platform, outcome: StartUpOutcome): v
   else render(<StartUpFailure error={outcome.error} onRetry={retry} />, root);
 }
 
-void main();
+logUnhandled(main());

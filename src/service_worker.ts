@@ -18,6 +18,7 @@ import {
   type SoundRevisions,
 } from './platform/pwa/sound_cache.ts';
 import { isSkipWaitingMessage } from './platform/pwa/update_message.ts';
+import { logUnhandled } from './platform/debug_log.ts';
 import { fullPictureOf } from './domain/picture_variants.ts';
 
 /**
@@ -103,5 +104,5 @@ self.addEventListener('activate', (event) => {
 
 // A window whose user tapped the update notice asks the waiting version to take over now.
 self.addEventListener('message', (event) => {
-  if (isSkipWaitingMessage(event.data)) void self.skipWaiting();
+  if (isSkipWaitingMessage(event.data)) logUnhandled(self.skipWaiting());
 });

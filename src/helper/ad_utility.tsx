@@ -52,11 +52,11 @@ export function createBottomBannerAd(
     request: new AdRequest(),
     listener: {
       onAdLoaded: (loaded) => onLoaded(loaded),
-      onAdFailedToLoad: (failed) => void failed.dispose(),
-      onAdClosed: (closed) => void closed.dispose(),
+      onAdFailedToLoad: (failed) => logUnhandled(failed.dispose()),
+      onAdClosed: (closed) => logUnhandled(closed.dispose()),
     },
   });
-  void ad.load();
+  logUnhandled(ad.load());
   return ad;
 }
 
@@ -88,20 +88,22 @@ export class ServiceUtility {
    * when none has ever been delivered. Each load that succeeds replaces the held ad.
    */
   async createRewardAd(): Promise<RewardedAd> {
-    void RewardedAd.load({
-      provider: this.ads,
-      adUnitId: adUnitIds.rewarded,
-      request: new AdRequest(),
-      rewardedAdLoadCallback: {
-        onAdLoaded: (ad) => {
-          debugLog(`${String(ad)} loaded.`);
-          this.rewardedAd = ad;
+    logUnhandled(
+      RewardedAd.load({
+        provider: this.ads,
+        adUnitId: adUnitIds.rewarded,
+        request: new AdRequest(),
+        rewardedAdLoadCallback: {
+          onAdLoaded: (ad) => {
+            debugLog(`${String(ad)} loaded.`);
+            this.rewardedAd = ad;
+          },
+          onAdFailedToLoad: (error) => {
+            debugLog(`RewardedAd failed to load: ${String(error)}`);
+          },
         },
-        onAdFailedToLoad: (error) => {
-          debugLog(`RewardedAd failed to load: ${String(error)}`);
-        },
-      },
-    });
+      }),
+    );
     return this.rewardedAd;
   }
 
@@ -123,16 +125,16 @@ export class ServiceUtility {
       onAdImpression: (shown) => debugLog(`${String(shown)} impression occurred.`),
       onAdFailedToShowFullScreenContent: (failed, error) => {
         debugLog(`${String(failed)} onAdFailedToShowFullScreenContent: ${String(error)}`);
-        void failed.dispose();
+        logUnhandled(failed.dispose());
         replace();
       },
       onAdDismissedFullScreenContent: (dismissed) => {
         debugLog(`${String(dismissed)} onAdDismissedFullScreenContent.`);
-        void dismissed.dispose();
+        logUnhandled(dismissed.dispose());
         replace();
       },
     };
-    void ad.show({ onUserEarnedReward: () => {} });
+    logUnhandled(ad.show({ onUserEarnedReward: () => {} }));
   }
 
   /** The "Loading..." notice, replacing one already shown at once. */

@@ -26,7 +26,7 @@ export const cacheEntryCap = 500;
  */
 export async function startUp(services: StartUpPlatform, options: LockRetry = {}): Promise<StartUpOutcome> {
   await services.ensureInitialized();
-  void services.initializeAds();
+  logUnhandled(services.initializeAds());
   const attempts = (options.retries ?? 0) + 1;
   for (let attempt = 1; ; attempt++) {
     const outcome = await openBoxesAndSeed(services);

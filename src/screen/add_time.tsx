@@ -1,6 +1,7 @@
 import { Component } from 'preact';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
+import { logUnhandled } from '../platform/debug_log.ts';
 import { MediaQueryContext, type BuildContext } from '../toolkit/media_query.ts';
 import { navigatorOf } from '../toolkit/navigator.tsx';
 import { pushedScreenClass, TransparentAppBar } from '../toolkit/back_button.tsx';
@@ -49,7 +50,7 @@ export class _AddTimeState extends Component<AddTimeProps> {
   }
 
   override componentWillUnmount(): void {
-    void this._bottomBannerAd.dispose();
+    logUnhandled(this._bottomBannerAd.dispose());
   }
 
   _button(label: string, duration: number) {

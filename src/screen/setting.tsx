@@ -114,7 +114,7 @@ export class _SettingPageState extends Component<SettingPageProps> {
     const link = row.get('launchUrl') ?? '';
     const serviceUtility = this.props.serviceUtility;
     if (position === 1) {
-      void this.context.platform.share.share(shareText(link));
+      logUnhandled(this.context.platform.share.share(shareText(link)));
     } else if (position === 3) {
       serviceUtility.showSnackbar(this.context);
       const ad = serviceUtility.rewardedAd;
@@ -129,14 +129,14 @@ export class _SettingPageState extends Component<SettingPageProps> {
           .finally(() => debugLog('else >>>>>>>>>>>>>>>>>>>>>>>>')),
       );
     } else {
-      void this._launch(link);
+      logUnhandled(this._launch(link));
     }
   }
 
   override componentWillUnmount(): void {
     this._disposed = true;
-    if (this._bottomBannerAd) void this._bottomBannerAd.dispose();
-    if (this.heldRewardedAd) void this.heldRewardedAd.dispose();
+    if (this._bottomBannerAd) logUnhandled(this._bottomBannerAd.dispose());
+    if (this.heldRewardedAd) logUnhandled(this.heldRewardedAd.dispose());
   }
 
   private row(position: number, row: SettingsEntry) {

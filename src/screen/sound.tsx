@@ -3,6 +3,7 @@ import { readSoundList } from '../domain/stored_values.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { cacheKeys, cardsOnFirstScreen } from '../domain/catalogue.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
+import { logUnhandled } from '../platform/debug_log.ts';
 import { MediaQueryContext, type BuildContext } from '../toolkit/media_query.ts';
 import { HorizontalAlbumsList } from '../customWidget/horizontal_albumlist.tsx';
 import { openPlayer } from './open_player.tsx';
@@ -42,7 +43,7 @@ export class _SoundsPageState extends Component<SoundsPageProps> {
   }
 
   override componentWillUnmount(): void {
-    if (this._bottomBannerAd) void this._bottomBannerAd.dispose();
+    if (this._bottomBannerAd) logUnhandled(this._bottomBannerAd.dispose());
   }
 
   private row(title: string, list: unknown[], first: boolean) {
@@ -62,7 +63,7 @@ export class _SoundsPageState extends Component<SoundsPageProps> {
   private onTap(list: unknown[], index: number): void {
     const record = list[index];
     if (!(record instanceof Map)) throw new TypeError('A sound record must be a map.');
-    void openPlayer(record, this.props.serviceUtility);
+    logUnhandled(openPlayer(record, this.props.serviceUtility));
   }
 
   override render() {

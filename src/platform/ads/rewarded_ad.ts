@@ -1,4 +1,4 @@
-import { debugLog } from '../debug_log.ts';
+import { debugLog, logUnhandled } from '../debug_log.ts';
 import { AdError, AdErrorCode, FullScreenErrorCode, LoadAdError } from './ad_error.ts';
 import type { AdRequest } from './ad_request.ts';
 import { fullScreenSlot } from './full_screen_slot.ts';
@@ -128,7 +128,7 @@ export class RewardedAd {
       onFailedToLoad: (error) => {
         if (answered) return;
         answered = true;
-        void this.dispose();
+        logUnhandled(this.dispose());
         callback.onAdFailedToLoad(error);
       },
     };

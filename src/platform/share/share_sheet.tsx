@@ -1,7 +1,7 @@
 import { dismantleBodyDialog } from '../dialog/body_dialog.ts';
 import { render } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { debugLog } from '../debug_log.ts';
+import { debugLog, logUnhandled } from '../debug_log.ts';
 import { keepTabWithin } from '../dialog/focus_trap.ts';
 import type { ShareOptions, ShareSheet } from './share_port.ts';
 import './share_sheet.css';
@@ -173,7 +173,7 @@ function ShareSheet({
         <button
           type="button"
           data-share-copy=""
-          onClick={() => void copy()}
+          onClick={() => logUnhandled(copy())}
           class="share-sheet-button share-sheet-copy"
         >
           Copy
