@@ -224,6 +224,24 @@ describe('touch', () => {
   });
 });
 
+describe('the keyboard of a phone', () => {
+  it('closes the player and the sleep-timer picker with Escape right after a tap opened them', async () => {
+    const shell = await start();
+    const page = shell.page;
+    let player = await openPlayer(page, 'owl');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player.count()).toBe(0);
+
+    player = await openPlayer(page, 'owl');
+    await player.getByRole('button', { name: 'Sleep timer' }).tap();
+    const option = page.getByRole('button', { name: '05 mins' });
+    await option.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => option.count()).toBe(0);
+    expect(await player.isVisible()).toBe(true);
+  });
+});
+
 describe('search and settings on a phone', () => {
   it('has no clear button of the browser, and shows the focus ring for keyboard focus only', async () => {
     const shell = await start();

@@ -1,4 +1,4 @@
-import { Component } from 'preact';
+import { Component, createRef } from 'preact';
 import { readSoundList } from '../domain/stored_values.ts';
 import { boxStore } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
@@ -80,6 +80,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
   private _resettingForTimer = false;
   /** The play tap whose sound is still being fetched and decoded, if any. */
   private _loadingRequest: number | undefined;
+  private readonly _root = createRef<HTMLDivElement>();
 
   constructor(props: PlayScreenProps, context: BuildContext) {
     super(props, context);
@@ -373,6 +374,11 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     navigatorOf().pop();
   };
 
+  /** Focus starts on the screen itself, where its keys are handled, whether a tap or Enter opened it. */
+  override componentDidMount(): void {
+    this._root.current?.focus({ preventScroll: true });
+  }
+
   override componentWillUnmount(): void {
     this._disposed = true;
     logUnhandled(this.advancedPlayer.stop());
@@ -396,7 +402,9 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     this._drawnProgress = this.progressValue;
     return (
       <div
+        ref={this._root}
         class="play-screen"
+        tabIndex={-1}
         aria-label={`Player: ${title}`}
         role="dialog"
         aria-modal="true"

@@ -1,4 +1,4 @@
-import { Component } from 'preact';
+import { Component, createRef } from 'preact';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
 import { MediaQueryContext, type BuildContext } from '../toolkit/media_query.ts';
@@ -31,6 +31,7 @@ export class _AddTimeState extends Component<AddTimeProps> {
 
   _bottomBannerAd!: BannerAd;
   _isBottomBannerAdLoaded = false;
+  private readonly _root = createRef<HTMLDivElement>();
 
   constructor(props: AddTimeProps) {
     super(props);
@@ -46,6 +47,11 @@ export class _AddTimeState extends Component<AddTimeProps> {
       this._isBottomBannerAdLoaded = true;
       this.forceUpdate();
     });
+  }
+
+  /** Focus starts on the screen itself, where Escape is handled, whether a tap or Enter opened it. */
+  override componentDidMount(): void {
+    this._root.current?.focus({ preventScroll: true });
   }
 
   override componentWillUnmount(): void {
@@ -69,7 +75,7 @@ export class _AddTimeState extends Component<AddTimeProps> {
 
   override render() {
     return (
-      <div class={`add-time ${pushedScreenClass}`} onKeyDown={this._onKeyDown}>
+      <div ref={this._root} class={`add-time ${pushedScreenClass}`} tabIndex={-1} onKeyDown={this._onKeyDown}>
         <TransparentAppBar />
         <div class="add-time-body">
           <div class="add-time-column">
