@@ -243,7 +243,7 @@ describe('the keyboard of a phone', () => {
 });
 
 describe('search and settings on a phone', () => {
-  it('has no clear button of the browser, and shows the focus ring for keyboard focus only', async () => {
+  it('has no clear button of the browser nor a clear on Escape, and shows the focus ring for keyboard focus only', async () => {
     const shell = await start();
     const page = shell.page;
     await shell.tab('Search').tap();
@@ -263,6 +263,15 @@ describe('search and settings on a phone', () => {
     expect(drawn.length, 'pixels drawn at the end of the field').toBe(0);
     const ring = () =>
       field.evaluate((input) => getComputedStyle(input.closest('.search-box')!).outlineStyle);
+    expect(await ring()).toBe('none');
+    // Escape leaves the text and what it found.
+    await page.keyboard.press('Escape');
+    expect(await field.inputValue()).toBe('rain');
+    await page.getByRole('heading', { name: 'Sounds' }).waitFor();
+    // A tap on the search icon focuses the field as a tap on the field does: no ring either.
+    await field.blur();
+    await page.locator('.search-box svg').first().tap();
+    expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
     expect(await ring()).toBe('none');
     await field.blur();
     await page.keyboard.press('Shift+Tab');

@@ -38,6 +38,14 @@ export function screenMetrics(context: ScreenSize): ScreenMetrics {
 
 export const searchHint = 'Search your favourite category..';
 
+/**
+ * Escape in the field does nothing: a search field of Chromium and WebKit empties itself on
+ * Escape, and this field has no clear action.
+ */
+function onSearchKeyDown(event: KeyboardEvent): void {
+  if (event.key === 'Escape') event.preventDefault();
+}
+
 /** The search tab: filters the catalogue by title as the user types, and shows the played sounds. */
 export class _SearchState extends Component<SearchProps> {
   static override contextType = MediaQueryContext;
@@ -214,6 +222,11 @@ export class _SearchState extends Component<SearchProps> {
           class="search-box"
           // Fully transparent: it shows nothing.
           style={{ boxShadow: `${kShadowOffset.dx}px ${kShadowOffset.dy}px 0 transparent` }}
+          // A text field counts as focus-visible however it was focused; the box shows a ring
+          // only for focus the keyboard brought. A tap anywhere in the box (its icons focus the
+          // field too) leaves the green border alone.
+          onPointerDown={(event) => void (event.currentTarget.dataset.pointerFocus = '')}
+          onFocusOut={(event) => void delete event.currentTarget.dataset.pointerFocus}
         >
           <Icon icon="search" color="#FFFFFF" />
           <input
@@ -222,12 +235,9 @@ export class _SearchState extends Component<SearchProps> {
             aria-label="Search sounds"
             placeholder={searchHint}
             onInput={this.onInput}
+            onKeyDown={onSearchKeyDown}
             enterKeyHint="search"
             autoComplete="off"
-            // A text field counts as focus-visible however it was focused; the box shows a ring
-            // only for focus the keyboard brought, so a tap leaves the green border alone.
-            onPointerDown={(event) => void (event.currentTarget.dataset.pointerFocus = '')}
-            onBlur={(event) => void delete event.currentTarget.dataset.pointerFocus}
           />
           <Icon icon="musicNote" color="#FFFFFF" />
         </label>
