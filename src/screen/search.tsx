@@ -65,6 +65,8 @@ export class _SearchState extends Component<SearchProps> {
   _isBottomBannerAdLoaded = false;
   metrics: ScreenMetrics = { landscape: false, S: 0, L: 0, W: 0 };
   private _disposed = false;
+  /** Changed after a play, so that the played row is drawn anew, scrolled to its start. */
+  private _playedRowGeneration = 0;
 
   constructor(props: SearchProps) {
     super(props);
@@ -140,8 +142,13 @@ export class _SearchState extends Component<SearchProps> {
   private openRecordAt(list: unknown[], index: number): void {
     const record = list[index];
     if (!(record instanceof Map)) throw new TypeError('A sound record must be a map.');
+    const headBefore = this.playedSounds[0];
     // The player changes the played-sounds list in place; show it as it is on return.
-    void openPlayer(record, this.props.serviceUtility).then(() => this.rebuild());
+    void openPlayer(record, this.props.serviceUtility).then(() => {
+      // A play put a sound at the head: the row starts there again, with the new head on screen.
+      if (this.playedSounds[0] !== headBefore) this._playedRowGeneration++;
+      this.rebuild();
+    });
   }
 
   private card(list: unknown[], index: number) {
@@ -184,7 +191,7 @@ export class _SearchState extends Component<SearchProps> {
     );
   }
 
-  private section(title: string, list: unknown[]) {
+  private section(title: string, list: unknown[], rowKey?: number) {
     const { S, W } = this.metrics;
     const overscroll = readPreference(musicDataKeys.fluidAnimation) ? 'auto' : 'none';
     return (
@@ -192,7 +199,11 @@ export class _SearchState extends Component<SearchProps> {
         <div class="search-heading" style={{ height: S / 9 }}>
           <h2 style={{ fontSize: S / 20 }}>{title}</h2>
         </div>
-        <div class="search-row" style={{ width: W, height: S / 1.9, overscrollBehaviorX: overscroll }}>
+        <div
+          key={rowKey}
+          class="search-row"
+          style={{ width: W, height: S / 1.9, overscrollBehaviorX: overscroll }}
+        >
           {list.map((_, index) => this.card(list, index))}
         </div>
       </section>
@@ -204,7 +215,9 @@ export class _SearchState extends Component<SearchProps> {
     return (
       <div class="search-results" style={{ overscrollBehaviorY: overscroll }}>
         {results.length > 0 ? this.section('Sounds', results) : null}
-        {this.playedSounds.length > 0 ? this.section('Played sounds', this.playedSounds) : null}
+        {this.playedSounds.length > 0
+          ? this.section('Played sounds', this.playedSounds, this._playedRowGeneration)
+          : null}
         {tabBannerSlot(
           this.props.serviceUtility,
           context,

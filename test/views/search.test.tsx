@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { catalogueList } from '../../src/domain/catalogue.ts';
 import { Search, _SearchState, screenMetrics } from '../../src/screen/search.tsx';
-import { act, flush, renderApp, viewWorld } from './harness.tsx';
+import { act, flush, navigatorOf, renderApp, viewWorld } from './harness.tsx';
 import { fakeCreative } from '../../src/platform/ads/fake_ads.ts';
 
 async function openSearch(size = { screenWidth: 400, screenHeight: 800 }) {
@@ -84,6 +84,29 @@ describe('the search page', () => {
     history.unshift(catalogueList('birdSounds')[3]);
     await type('x');
     expect(titlesIn('Played sounds')).toEqual(['owl', 'morning waves', 'umbrella']);
+  });
+
+  it('shows the played row from its head again after a play, and keeps its place when nothing was played', async () => {
+    const world = await viewWorld();
+    void world.cache.put('playedSounds', catalogueList('rainSounds').slice());
+    renderApp(<Search serviceUtility={world.serviceUtility} />);
+    const playedRow = () => section('Played sounds')!.querySelector<HTMLElement>('.search-row')!;
+    const openAndLeave = async (title: string, play: boolean) => {
+      playedRow().scrollLeft = 480;
+      await act(
+        () => void fireEvent.click(within(section('Played sounds')!).getByRole('button', { name: title })),
+      );
+      await screen.findByRole('dialog', { name: `Player: ${title}` });
+      if (play) await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Play' })));
+      await flush();
+      await act(() => navigatorOf().pop());
+      await flush();
+    };
+    await openAndLeave('umbrella', false);
+    expect(playedRow().scrollLeft).toBe(480);
+    await openAndLeave('window', true);
+    expect(titlesIn('Played sounds')[0]).toBe('window');
+    expect(playedRow().scrollLeft).toBe(0);
   });
 
   it('keeps five lists in globalSounds however many rebuilds', async () => {
