@@ -1,5 +1,5 @@
 import { Component, createRef } from 'preact';
-import { readSoundList } from '../domain/stored_values.ts';
+import { readPlayedSounds } from '../domain/stored_values.ts';
 import { boxStore } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { cacheBoxName, cacheKeys, type SoundRecord } from '../domain/catalogue.ts';
@@ -84,7 +84,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
 
   constructor(props: PlayScreenProps, context: BuildContext) {
     super(props, context);
-    this.playedSoundsList = readSoundList(cacheKeys.playedSounds);
+    this.playedSoundsList = readPlayedSounds();
     this.initState();
   }
 

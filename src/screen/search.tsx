@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { readPreference, readSoundList } from '../domain/stored_values.ts';
+import { readPlayedSounds, readPreference, readSoundList } from '../domain/stored_values.ts';
 import { kShadowOffset } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { cacheKeys, musicDataKeys, type SoundRecord } from '../domain/catalogue.ts';
@@ -10,6 +10,7 @@ import { logUnhandledError } from '../platform/debug_log.ts';
 import { MediaQueryContext, type BuildContext, type ScreenSize } from '../toolkit/media_query.ts';
 import { Icon } from '../toolkit/icons.tsx';
 import { Consumer } from '../toolkit/provider.tsx';
+import { WindowedRow } from '../toolkit/windowed_row.tsx';
 import { openPlayer } from './open_player.tsx';
 import { tabBannerSlot } from './tab_banner.tsx';
 import './search.css';
@@ -57,7 +58,7 @@ export class _SearchState extends Component<SearchProps> {
   readonly oceanSounds = readSoundList(cacheKeys.oceanSounds);
   readonly natureSounds = readSoundList(cacheKeys.natureSounds);
   /** The very list the box holds, which the player changes in place. */
-  readonly playedSounds = readSoundList(cacheKeys.playedSounds);
+  readonly playedSounds = readPlayedSounds();
   globalSounds: SoundRecord[][] = [];
   searchResults: SoundRecord[] = [];
   searchResultIds: number[] = [];
@@ -158,6 +159,7 @@ export class _SearchState extends Component<SearchProps> {
     const shadow = readPreference(musicDataKeys.dynamicArtDB) ? '1px 1px' : '0px 1px';
     return (
       <button
+        key={index}
         type="button"
         class="search-card"
         aria-label={title}
@@ -170,6 +172,9 @@ export class _SearchState extends Component<SearchProps> {
           srcset={pictureSrcset(String(record.get('image'))) || undefined}
           src={String(record.get('image'))}
           alt=""
+          // Drawn as its card scrolls near, and decoded off the main thread.
+          loading="lazy"
+          decoding="async"
           draggable={false}
           style={{
             width: S / 3,
@@ -199,13 +204,15 @@ export class _SearchState extends Component<SearchProps> {
         <div class="search-heading" style={{ height: S / 9 }}>
           <h2 style={{ fontSize: S / 20 }}>{title}</h2>
         </div>
-        <div
+        <WindowedRow
           key={rowKey}
           class="search-row"
           style={{ width: W, height: S / 1.9, overscrollBehaviorX: overscroll }}
-        >
-          {list.map((_, index) => this.card(list, index))}
-        </div>
+          count={list.length}
+          itemWidth={S / 2.5}
+          width={W}
+          renderItem={(index) => this.card(list, index)}
+        />
       </section>
     );
   }
