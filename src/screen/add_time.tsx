@@ -3,6 +3,7 @@ import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
 import { MediaQueryContext, type BuildContext } from '../toolkit/media_query.ts';
 import { navigatorOf } from '../toolkit/navigator.tsx';
+import { rippleHandlers, rippleSurface } from '../toolkit/ripple.ts';
 import { pushedScreenClass, TransparentAppBar } from './back_button.tsx';
 import './add_time.css';
 
@@ -60,7 +61,12 @@ export class _AddTimeState extends Component<AddTimeProps> {
 
   _button(label: string, duration: number) {
     return (
-      <button type="button" class="duration-option" onClick={() => navigatorOf().pop(duration)}>
+      <button
+        type="button"
+        class={`duration-option ${rippleSurface}`}
+        {...rippleHandlers}
+        onClick={() => navigatorOf().pop(duration)}
+      >
         {label}
       </button>
     );

@@ -11,6 +11,7 @@ import { MediaQueryContext, type BuildContext, type ScreenSize } from '../toolki
 import { Icon } from '../toolkit/icons.tsx';
 import { Consumer } from '../toolkit/provider.tsx';
 import { WindowedRow } from '../toolkit/windowed_row.tsx';
+import { rippleHandlers, rippleSurface } from '../toolkit/ripple.ts';
 import { openPlayer } from './open_player.tsx';
 import { tabBannerSlot } from './tab_banner.tsx';
 import './search.css';
@@ -161,8 +162,9 @@ export class _SearchState extends Component<SearchProps> {
       <button
         key={index}
         type="button"
-        class="search-card"
+        class={`search-card ${rippleSurface}`}
         aria-label={title}
+        {...rippleHandlers}
         onClick={() => this.openRecordAt(list, index)}
         style={{ width: S / 2.5, height: S / 2 }}
       >
