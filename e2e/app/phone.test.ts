@@ -159,6 +159,19 @@ describe('touch', () => {
     expect(await page.getByRole('dialog', { name: 'Player: owl' }).count()).toBe(0);
   });
 
+  it('opens the player from a tap anywhere on a card, under its title too', async () => {
+    const shell = await start();
+    const page = shell.page;
+    const card = page.getByRole('button', { name: 'owl', exact: true });
+    await card.scrollIntoViewIfNeeded();
+    const item = (await page.locator('.album-item', { has: card }).boundingBox())!;
+    const title = (await card.locator('.album-title').boundingBox())!;
+    // Between the title and the foot of the item, in the row's last pixels.
+    expect(item.y + item.height - (title.y + title.height)).toBeGreaterThan(4);
+    await page.touchscreen.tap(item.x + item.width / 2, item.y + item.height - 3);
+    await page.getByRole('dialog', { name: 'Player: owl' }).waitFor();
+  });
+
   it("lets a tap through the navigation bar's floating circle to the page under it", async () => {
     const shell = await start();
     const page = shell.page;
