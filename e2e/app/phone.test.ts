@@ -237,6 +237,30 @@ describe('touch', () => {
   });
 });
 
+describe.each<Device>(['phone', 'landscape'])('the sleep-timer picker (%s)', (device) => {
+  it('centres its column on the screen, behind the app bar', async () => {
+    const shell = await start(device);
+    const page = shell.page;
+    const player = await openPlayer(page, 'owl');
+    await player.getByRole('button', { name: 'Sleep timer' }).tap();
+    await page.getByRole('button', { name: '01 hour' }).waitFor();
+    // Once the page's entrance has ended, the column stands where it stays.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const place = await page.evaluate(() => {
+      const column = document.querySelector('.add-time-column')!.getBoundingClientRect();
+      const back = document.querySelectorAll('button[aria-label="Back"]');
+      const arrow = back[back.length - 1].getBoundingClientRect();
+      const first = document.querySelector('.duration-option')!.getBoundingClientRect();
+      return {
+        off: column.top + column.height / 2 - window.innerHeight / 2,
+        clear: first.top >= arrow.bottom || first.left >= arrow.right,
+      };
+    });
+    expect(Math.abs(place.off)).toBeLessThanOrEqual(1);
+    expect(place.clear).toBe(true);
+  });
+});
+
 describe('the keyboard of a phone', () => {
   it('closes the player and the sleep-timer picker with Escape right after a tap opened them', async () => {
     const shell = await start();

@@ -82,7 +82,7 @@ export class _AddTimeState extends Component<AddTimeProps> {
   override render() {
     return (
       <div ref={this._root} class={`add-time ${pushedScreenClass}`} tabIndex={-1} onKeyDown={this._onKeyDown}>
-        <TransparentAppBar />
+        <TransparentAppBar overlay />
         <div class="add-time-body">
           <div class="add-time-column">
             <div class="add-time-options">
