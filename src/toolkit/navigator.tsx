@@ -275,7 +275,8 @@ export class Navigator extends Component<NavigatorProps> {
             aria-hidden={hidden(index) ? 'true' : undefined}
             style={{
               position: 'fixed',
-              inset: 0,
+              // Below a band the app may keep across the top of the window (a notice), if any.
+              inset: 'var(--top-band-height, 0px) 0 0 0',
               zIndex: layerZIndex + index,
               background: entry.route.opaque ? pageBackground : undefined,
               outline: 'none',

@@ -111,7 +111,7 @@ describe('the search page', () => {
 
   it('shows a 10,000-entry history that repeats its sounds as each sound once, the most recent first', async () => {
     const world = await viewWorld();
-    const catalogue = ['rainSounds', 'birdSounds', 'forestSounds', 'oceanSounds'].flatMap((key) =>
+    const catalogue = (['rainSounds', 'birdSounds', 'forestSounds', 'oceanSounds'] as const).flatMap((key) =>
       catalogueList(key),
     );
     // Newest first: owl, then roof, then every sound over and over.
