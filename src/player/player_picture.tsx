@@ -1,5 +1,4 @@
 import { Component, createRef } from 'preact';
-import { logUnhandled } from '../platform/debug_log.ts';
 import type { PaintedPicture } from '../platform/picture/picture_port.ts';
 import { MediaQueryContext, type BuildContext } from '../toolkit/media_query.ts';
 
@@ -25,7 +24,9 @@ export class PlayerPicture extends Component<PlayerPictureProps> {
     const canvas = this._canvas.current;
     if (!canvas) return;
     this._painted = this.context.platform.pictures.paint(canvas, this.props.image);
-    logUnhandled(this._painted.shown);
+    // A record naming a picture that is not there: the player shows its background colour,
+    // and there is nothing to tell.
+    this._painted.shown.catch(() => undefined);
   }
 
   override shouldComponentUpdate(): boolean {

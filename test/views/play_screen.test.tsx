@@ -311,6 +311,22 @@ describe('the player', () => {
     expect(paintings.map((p) => p.released)).toEqual([true]);
   });
 
+  it('shows the background, and logs nothing, when the stored record names a missing picture', async () => {
+    const missing = 'assets/images/forest/gone.jpg';
+    const world = await viewWorld({ pictures: { missing: [missing] } });
+    const log = captureDebugLog();
+    try {
+      await openPlayer(world, new Map([...rainInForest()].map(([k, v]) => [k, k === 'image' ? missing : v])));
+      await flush();
+      await flush();
+      expect(world.platform.pictures.paintings.map((p) => [p.url, p.settled])).toEqual([[missing, true]]);
+      expect(log.lines).toEqual([]);
+      expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    } finally {
+      log.stop();
+    }
+  });
+
   it('leaves state and history alone when the sound cannot be loaded', async () => {
     const world = await viewWorld();
     await openPlayer(world);
