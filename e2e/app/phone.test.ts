@@ -172,6 +172,49 @@ describe('touch', () => {
     await page.getByRole('dialog', { name: 'Player: owl' }).waitFor();
   });
 
+  it("has the sound's picture on the player's first frame, on a first open and on a replay", async () => {
+    const shell = await start();
+    const page = shell.page;
+    /** What the frame in which the player first shows has under its controls. */
+    const firstFrame = () =>
+      page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const observer = new MutationObserver(() => {
+              const screen = document.querySelector('.play-screen');
+              if (!screen) return;
+              observer.disconnect();
+              requestAnimationFrame(() => {
+                // A canvas that has not been drawn into keeps its default size, or none.
+                const drawn = [...screen.querySelectorAll('canvas')].some((canvas) => {
+                  if (canvas.width === 0 || (canvas.width === 300 && canvas.height === 150)) return false;
+                  const copy = new OffscreenCanvas(canvas.width, canvas.height);
+                  const context = copy.getContext('2d')!;
+                  context.drawImage(canvas, 0, 0);
+                  return context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data[3] === 255;
+                });
+                resolve(drawn ? 'picture' : 'bare background');
+              });
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+          }),
+      );
+    for (const round of ['first open', 'replay']) {
+      const card = page.getByRole('button', { name: 'owl', exact: true });
+      await card.scrollIntoViewIfNeeded();
+      // The card's own picture is in before the tap, as it is for a user who sees it.
+      await expect
+        .poll(() => card.locator('img').evaluate((i) => (i as HTMLImageElement).complete))
+        .toBe(true);
+      const frame = firstFrame();
+      await card.tap();
+      expect(await frame, round).toBe('picture');
+      const player = page.getByRole('dialog', { name: 'Player: owl' });
+      await player.getByRole('button', { name: 'Back' }).tap();
+      await expect.poll(() => player.count()).toBe(0);
+    }
+  });
+
   it("lets a tap through the navigation bar's floating circle to the page under it", async () => {
     const shell = await start();
     const page = shell.page;

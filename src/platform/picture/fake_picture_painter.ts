@@ -13,11 +13,15 @@ export interface FakePicturePainterOptions {
   answers?: 'at once' | 'on demand';
   /** Pictures that cannot be loaded. */
   missing?: readonly string[];
+  /** Pictures the page has decoded already, as a card showing them would. */
+  decoded?: readonly string[];
 }
 
 /** Records every picture asked for, which canvas shows it and whether it was let go of. */
 export class FakePicturePainter implements PicturePainter {
   readonly paintings: FakePainting[] = [];
+  /** The canvases `drawDecoded` drew into, with the picture drawn. */
+  readonly drawnDecoded: { canvas: HTMLCanvasElement; url: string }[] = [];
   private readonly waiting: (() => void)[] = [];
 
   constructor(private readonly options: FakePicturePainterOptions = {}) {}
@@ -36,6 +40,12 @@ export class FakePicturePainter implements PicturePainter {
       else settle();
     });
     return { shown, release: () => void (painting.released = true) };
+  }
+
+  drawDecoded(canvas: HTMLCanvasElement, url: string): boolean {
+    if (!this.options.decoded?.includes(url)) return false;
+    this.drawnDecoded.push({ canvas, url });
+    return true;
   }
 
   /** Lets the pictures asked for so far arrive. */
