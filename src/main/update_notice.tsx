@@ -1,12 +1,10 @@
 import { Component, createRef } from 'preact';
 import { appUpdate } from '../platform/pwa/app_update.ts';
 import { Icon } from '../toolkit/icons.tsx';
+import { reserveTopBand } from '../toolkit/top_band.ts';
 import './update_notice.css';
 
 export const updateNoticeText = 'A new version of Soothra is ready';
-
-/** The height the notice takes at the top of the window; the app's screens start below it. */
-export const updateNoticeHeightProperty = '--top-band-height';
 
 /**
  * Offers a new version once it waits. Nothing reloads on its own, so a running count-down
@@ -18,38 +16,29 @@ export class UpdateNotice extends Component<object, { available: boolean; dismis
   override state = { available: appUpdate.available, dismissed: false };
   private unsubscribe: (() => void) | undefined;
   private readonly band = createRef<HTMLDivElement>();
-  private observer: ResizeObserver | undefined;
+  private releaseBand: (() => void) | undefined;
 
   override componentDidMount(): void {
     this.unsubscribe = appUpdate.subscribe((available) => this.setState({ available }));
-    this.reserveSpace();
+    this.followBand();
   }
 
   override componentDidUpdate(): void {
-    this.reserveSpace();
+    this.followBand();
   }
 
   override componentWillUnmount(): void {
     this.unsubscribe?.();
-    this.observer?.disconnect();
-    document.documentElement.style.removeProperty(updateNoticeHeightProperty);
+    this.releaseBand?.();
   }
 
-  /** Keeps the room at the top as tall as the band, which wraps to two lines on a narrow phone. */
-  private reserveSpace(): void {
+  /** The room at the top is kept while the band shows, and only then. */
+  private followBand(): void {
     const band = this.band.current;
-    const root = document.documentElement.style;
-    this.observer?.disconnect();
-    this.observer = undefined;
-    if (!band) {
-      root.removeProperty(updateNoticeHeightProperty);
-      return;
-    }
-    const reserve = () => root.setProperty(updateNoticeHeightProperty, `${band.offsetHeight}px`);
-    reserve();
-    if (typeof ResizeObserver !== 'undefined') {
-      this.observer = new ResizeObserver(reserve);
-      this.observer.observe(band);
+    if (band && !this.releaseBand) this.releaseBand = reserveTopBand(band);
+    else if (!band && this.releaseBand) {
+      this.releaseBand();
+      this.releaseBand = undefined;
     }
   }
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { UpdateNotice, updateNoticeHeightProperty, updateNoticeText } from '../../src/main/update_notice.tsx';
+import { UpdateNotice, updateNoticeText } from '../../src/main/update_notice.tsx';
+import { topBandHeightProperty } from '../../src/toolkit/top_band.ts';
 import { appUpdate } from '../../src/platform/pwa/app_update.ts';
 import { skipWaitingMessage } from '../../src/platform/pwa/update_message.ts';
 
@@ -17,7 +18,7 @@ function waitingVersion() {
   return worker;
 }
 
-const reserved = () => document.documentElement.style.getPropertyValue(updateNoticeHeightProperty);
+const reserved = () => document.documentElement.style.getPropertyValue(topBandHeightProperty);
 
 afterEach(cleanup);
 
