@@ -54,7 +54,7 @@ export class PlayerPicture extends Component<PlayerPictureProps> {
     // The dialog's name, which carries the sound's title, stands for the picture.
     return (
       <>
-        <canvas ref={this._preview} class="play-screen-picture" aria-hidden="true" />
+        <canvas ref={this._preview} class="play-screen-picture-preview" aria-hidden="true" />
         <canvas ref={this._canvas} class="play-screen-picture" aria-hidden="true" />
       </>
     );
