@@ -1,22 +1,13 @@
-import { render } from 'preact';
 import './app.css';
-import { MyApp } from './main/app.tsx';
-import { AlreadyOpenNotice, StartUpFailure } from './main/notices.tsx';
+import { draw } from './main/draw.tsx';
 import { startUp, type StartUpOutcome } from './main/startup.ts';
 import { appRoot, browserPlatform, logUnhandledErrors } from './platform/browser_platform.ts';
 import { registerServiceWorker } from './platform/pwa/register_service_worker.ts';
-import {
-  onPageHidden,
-  reloadPage,
-  requestPersistentStorage,
-} from './platform/page_lifecycle/page_lifecycle.ts';
 import { logUnhandled } from './platform/debug_log.ts';
 import { addAppFonts } from './platform/fonts/app_fonts.ts';
 import { nextTask, pictureShown, servedByNetwork, whenIdle } from './platform/page_lifecycle/first_paint.ts';
 import { laterPicturesHeld } from './domain/first_screen.ts';
 import { preloadPlayer } from './screen/open_player.tsx';
-import { boxStore } from './global_variables.ts';
-import type { Platform } from './platform/platform.ts';
 
 /** The entry point: start-up in order, then the root view (or a notice when storage is unavailable). */
 async function main(): Promise<void> {
@@ -45,17 +36,6 @@ async function main(): Promise<void> {
   // The player's code, so that the first tap on a card finds it here.
   await whenIdle();
   logUnhandled(preloadPlayer());
-}
-
-function draw(root: HTMLElement, platform: Platform, outcome: StartUpOutcome): void {
-  const retry = reloadPage;
-  if (outcome.kind === 'ready') {
-    if (outcome.firstStart) logUnhandled(requestPersistentStorage());
-    // A phone may end a hidden page without warning: what was written goes to disk now.
-    onPageHidden(() => logUnhandled(boxStore().flushAll()));
-    render(<MyApp platform={platform} />, root);
-  } else if (outcome.kind === 'lockedElsewhere') render(<AlreadyOpenNotice onRetry={retry} />, root);
-  else render(<StartUpFailure error={outcome.error} onRetry={retry} />, root);
 }
 
 logUnhandled(main());

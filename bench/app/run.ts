@@ -16,6 +16,7 @@ import { runLighthouse, type LighthouseOutcome } from './lighthouse.ts';
 import { runFirstScreen, type FirstScreenOutcome } from './first_screen.ts';
 import { runPlayLatency } from './play_latency.ts';
 import { runPlayerMemory } from './player_memory.ts';
+import { runSearchScaling } from './search_scaling.ts';
 import { runSleepCpu } from './sleep_cpu.ts';
 import type { Rounds } from '../harness.ts';
 import { printTable, rowJson, type MeasureOutcome, type Row } from './stats.ts';
@@ -29,6 +30,7 @@ const measures = [
   'lighthouse',
   'sleep',
   'memory',
+  'search',
 ] as const;
 type Measure = (typeof measures)[number];
 
@@ -49,6 +51,7 @@ const modules: {
 }[] = [
   { name: 'sleep', rounds: { warmUp: 0, measured: 3 }, run: runSleepCpu },
   { name: 'memory', rounds: { warmUp: 0, measured: 1 }, run: runPlayerMemory },
+  { name: 'search', rounds: { warmUp: 1, measured: 5 }, run: runSearchScaling },
 ];
 
 /**

@@ -160,6 +160,62 @@ describe('touch', () => {
     expect(await page.getByRole('dialog', { name: 'Player: owl' }).count()).toBe(0);
   });
 
+  it('opens the player from a tap anywhere on a card, under its title too', async () => {
+    const shell = await start();
+    const page = shell.page;
+    const card = page.getByRole('button', { name: 'owl', exact: true });
+    await card.scrollIntoViewIfNeeded();
+    const item = (await page.locator('.album-item', { has: card }).boundingBox())!;
+    const title = (await card.locator('.album-title').boundingBox())!;
+    // Between the title and the foot of the item, in the row's last pixels.
+    expect(item.y + item.height - (title.y + title.height)).toBeGreaterThan(4);
+    await page.touchscreen.tap(item.x + item.width / 2, item.y + item.height - 3);
+    await page.getByRole('dialog', { name: 'Player: owl' }).waitFor();
+  });
+
+  it("has the sound's picture on the player's first frame, on a first open and on a replay", async () => {
+    const shell = await start();
+    const page = shell.page;
+    /** What the frame in which the player first shows has under its controls. */
+    const firstFrame = () =>
+      page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const observer = new MutationObserver(() => {
+              const screen = document.querySelector('.play-screen');
+              if (!screen) return;
+              observer.disconnect();
+              requestAnimationFrame(() => {
+                // A canvas that has not been drawn into keeps its default size, or none.
+                const drawn = [...screen.querySelectorAll('canvas')].some((canvas) => {
+                  if (canvas.width === 0 || (canvas.width === 300 && canvas.height === 150)) return false;
+                  const copy = new OffscreenCanvas(canvas.width, canvas.height);
+                  const context = copy.getContext('2d')!;
+                  context.drawImage(canvas, 0, 0);
+                  return context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data[3] === 255;
+                });
+                resolve(drawn ? 'picture' : 'bare background');
+              });
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+          }),
+      );
+    for (const round of ['first open', 'replay']) {
+      const card = page.getByRole('button', { name: 'owl', exact: true });
+      await card.scrollIntoViewIfNeeded();
+      // The card's own picture is in before the tap, as it is for a user who sees it.
+      await expect
+        .poll(() => card.locator('img').evaluate((i) => (i as HTMLImageElement).complete))
+        .toBe(true);
+      const frame = firstFrame();
+      await card.tap();
+      expect(await frame, round).toBe('picture');
+      const player = page.getByRole('dialog', { name: 'Player: owl' });
+      await player.getByRole('button', { name: 'Back' }).tap();
+      await expect.poll(() => player.count()).toBe(0);
+    }
+  });
+
   it("lets a tap through the navigation bar's floating circle to the page under it", async () => {
     const shell = await start();
     const page = shell.page;
@@ -228,8 +284,50 @@ describe('touch', () => {
   });
 });
 
+describe.each<Device>(['phone', 'landscape'])('the sleep-timer picker (%s)', (device) => {
+  it('centres its column on the screen, behind the app bar', async () => {
+    const shell = await start(device);
+    const page = shell.page;
+    const player = await openPlayer(page, 'owl');
+    await player.getByRole('button', { name: 'Sleep timer' }).tap();
+    await page.getByRole('button', { name: '01 hour' }).waitFor();
+    // Once the page's entrance has ended, the column stands where it stays.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const place = await page.evaluate(() => {
+      const column = document.querySelector('.add-time-column')!.getBoundingClientRect();
+      const back = document.querySelectorAll('button[aria-label="Back"]');
+      const arrow = back[back.length - 1].getBoundingClientRect();
+      const first = document.querySelector('.duration-option')!.getBoundingClientRect();
+      return {
+        off: column.top + column.height / 2 - window.innerHeight / 2,
+        clear: first.top >= arrow.bottom || first.left >= arrow.right,
+      };
+    });
+    expect(Math.abs(place.off)).toBeLessThanOrEqual(1);
+    expect(place.clear).toBe(true);
+  });
+});
+
+describe('the keyboard of a phone', () => {
+  it('closes the player and the sleep-timer picker with Escape right after a tap opened them', async () => {
+    const shell = await start();
+    const page = shell.page;
+    let player = await openPlayer(page, 'owl');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player.count()).toBe(0);
+
+    player = await openPlayer(page, 'owl');
+    await player.getByRole('button', { name: 'Sleep timer' }).tap();
+    const option = page.getByRole('button', { name: '05 mins' });
+    await option.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => option.count()).toBe(0);
+    expect(await player.isVisible()).toBe(true);
+  });
+});
+
 describe('search and settings on a phone', () => {
-  it('has no clear button of the browser, and shows the focus ring for keyboard focus only', async () => {
+  it('has no clear button of the browser nor a clear on Escape, and shows the focus ring for keyboard focus only', async () => {
     const shell = await start();
     const page = shell.page;
     await shell.tab('Search').tap();
@@ -249,6 +347,15 @@ describe('search and settings on a phone', () => {
     expect(drawn.length, 'pixels drawn at the end of the field').toBe(0);
     const ring = () =>
       field.evaluate((input) => getComputedStyle(input.closest('.search-box')!).outlineStyle);
+    expect(await ring()).toBe('none');
+    // Escape leaves the text and what it found.
+    await page.keyboard.press('Escape');
+    expect(await field.inputValue()).toBe('rain');
+    await page.getByRole('heading', { name: 'Sounds' }).waitFor();
+    // A tap on the search icon focuses the field as a tap on the field does: no ring either.
+    await field.blur();
+    await page.locator('.search-box svg').first().tap();
+    expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
     expect(await ring()).toBe('none');
     await field.blur();
     await page.keyboard.press('Shift+Tab');

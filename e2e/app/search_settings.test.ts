@@ -60,6 +60,13 @@ describe('settings', () => {
       .toBe(
         "Check out Soothra app to listen mindful sounds'\n\nhttps://play.google.com/store/apps/details?id=com.brightfold.soothra.soothra",
       );
+    // The box is as tall as its text, the wrapped link included: nothing is scrolled out of it.
+    const fit = await sheet.locator('textarea').evaluate((box) => ({
+      hidden: box.scrollHeight - box.clientHeight,
+      lines: Math.round(box.clientHeight / parseFloat(getComputedStyle(box).lineHeight)),
+    }));
+    expect(fit.hidden).toBe(0);
+    expect(fit.lines).toBeGreaterThan(4);
     await sheet.getByRole('button', { name: 'Close' }).tap();
     await expect.poll(() => sheet.count()).toBe(0);
   });

@@ -5,6 +5,7 @@ import { fullPictureOf } from '../../src/domain/picture_variants.ts';
 import { launchBrowser, type AppBrowser } from './browser.ts';
 import { cacheContents, cachedUrls, serveOwnCopy, waitForServiceWorker, type OwnServer } from './pwa.ts';
 import { ShellPage } from './shell_page.ts';
+import { unreachable } from './phone_page.ts';
 import { updateNoticeText } from '../../src/main/update_notice.tsx';
 
 async function playUntilPaused(page: Page, title: string): Promise<Locator> {
@@ -279,6 +280,15 @@ describe('the installable app', () => {
     await expect.poll(() => countText.textContent(), { timeout: 5000 }).not.toBe(shown);
     expect(await player.getByRole('button', { name: 'Pause' }).count()).toBe(1);
     expect(await page.evaluate(() => '__soothraSamePage' in window)).toBe(true);
+    // The notice lies over nothing: the shell and the player start below it.
+    const overlaps = await page.evaluate(() => {
+      const band = document.querySelector('.update-notice')!.getBoundingClientRect();
+      return [...document.querySelectorAll('.shell, .navigator-route')]
+        .map((e) => e.getBoundingClientRect().top)
+        .filter((top) => top < band.bottom - 0.5);
+    });
+    expect(overlaps).toEqual([]);
+    expect(await unreachable(player.getByRole('button', { name: 'Back' }))).toBe('');
 
     await notice.getByRole('button', { name: 'Reload' }).tap();
     await expect

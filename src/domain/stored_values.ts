@@ -4,7 +4,7 @@
  * well-formed records, so that no screen ever meets a surprise.
  */
 import { boxStore, musicBox } from '../global_variables.ts';
-import { cacheBoxName, type SoundRecord } from './catalogue.ts';
+import { cacheBoxName, cacheKeys, type SoundRecord } from './catalogue.ts';
 
 /** A map with an integer `id` and the texts `title`, `soundUrl` and `image`. */
 export function isSoundRecord(value: unknown): value is SoundRecord {
@@ -36,6 +36,26 @@ export function readStoredList(key: string): unknown[] {
 export function readSoundList(key: string): SoundRecord[] {
   const list = readStoredList(key);
   return list.every(isSoundRecord) ? list : list.filter(isSoundRecord);
+}
+
+/**
+ * The played-sounds history, newest first, each sound once. A history that names a sound
+ * more than once (written by something other than the player) keeps its most recent
+ * entry: the later ones are taken out of the list itself, so that the player and the
+ * search page still share one list, and the player's next put stores it so.
+ */
+export function readPlayedSounds(): SoundRecord[] {
+  const list = readSoundList(cacheKeys.playedSounds);
+  const seen = new Set<unknown>();
+  let kept = 0;
+  for (const record of list) {
+    const id = record.get('id');
+    if (seen.has(id)) continue;
+    seen.add(id);
+    list[kept++] = record;
+  }
+  list.length = kept;
+  return list;
 }
 
 /** A display preference of "musicDataBox": true unless it is stored as false. */

@@ -53,7 +53,7 @@ export function MyApp({ platform }: { platform: Platform }) {
   return (
     <MediaQueryRoot platform={platform}>
       <ChangeNotifierProvider type={Leprovider} create={() => new Leprovider()}>
-        <ErrorBoundary onRetry={() => platform.window.reload()}>
+        <ErrorBoundary appWide onRetry={() => platform.window.reload()}>
           <Navigator>
             <BottomNavBar />
           </Navigator>

@@ -6,6 +6,11 @@ interface ErrorBoundaryProps {
   children: ComponentChildren;
   /** What "Try again" does; by default the children are drawn anew. */
   onRetry?: () => void;
+  /**
+   * Around the whole app: its screen is then the page's only content, so it is the main
+   * landmark and its title the page's heading.
+   */
+  appWide?: boolean;
 }
 
 /**
@@ -30,16 +35,18 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
 
   override render() {
     if (!this.state.failed) return this.props.children;
-    return (
+    const Heading = this.props.appWide ? 'h1' : 'h2';
+    const failure = (
       <section class="drawing-failure" role="alert" aria-labelledby="drawing-failure-title">
-        <h2 id="drawing-failure-title" class="drawing-failure-title">
+        <Heading id="drawing-failure-title" class="drawing-failure-title">
           Something went wrong
-        </h2>
+        </Heading>
         <p class="drawing-failure-text">This screen could not be shown. Your sounds and history are safe.</p>
         <button type="button" class="drawing-failure-retry" onClick={this.retry}>
           Try again
         </button>
       </section>
     );
+    return this.props.appWide ? <main class="drawing-failure-page">{failure}</main> : failure;
   }
 }

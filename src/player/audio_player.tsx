@@ -1,5 +1,5 @@
-import { Component, type ComponentType } from 'preact';
-import { readSoundList } from '../domain/stored_values.ts';
+import { Component, createRef, type ComponentType } from 'preact';
+import { readPlayedSounds } from '../domain/stored_values.ts';
 import { boxStore } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { cacheBoxName, cacheKeys, type SoundRecord } from '../domain/catalogue.ts';
@@ -84,10 +84,11 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
   private _resettingForTimer = false;
   /** The play tap whose sound is still being fetched and decoded, if any. */
   private _loadingRequest: number | undefined;
+  private readonly _root = createRef<HTMLDivElement>();
 
   constructor(props: PlayScreenProps, context: BuildContext) {
     super(props, context);
-    this.playedSoundsList = readSoundList(cacheKeys.playedSounds);
+    this.playedSoundsList = readPlayedSounds();
     this.initState();
   }
 
@@ -378,6 +379,11 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     navigatorOf().pop();
   };
 
+  /** Focus starts on the screen itself, where its keys are handled, whether a tap or Enter opened it. */
+  override componentDidMount(): void {
+    this._root.current?.focus({ preventScroll: true });
+  }
+
   override componentWillUnmount(): void {
     this._disposed = true;
     logUnhandled(this.advancedPlayer.stop());
@@ -401,7 +407,9 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     this._drawnProgress = this.progressValue;
     return (
       <div
+        ref={this._root}
         class="play-screen"
+        tabIndex={-1}
         aria-label={`Player: ${title}`}
         role="dialog"
         aria-modal="true"

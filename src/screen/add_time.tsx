@@ -1,9 +1,10 @@
-import { Component } from 'preact';
+import { Component, createRef } from 'preact';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
 import { logUnhandled } from '../platform/debug_log.ts';
 import { MediaQueryContext, type BuildContext } from '../toolkit/media_query.ts';
 import { navigatorOf } from '../toolkit/navigator.tsx';
+import { rippleHandlers, rippleSurface } from '../toolkit/ripple.ts';
 import { pushedScreenClass, TransparentAppBar } from '../toolkit/back_button.tsx';
 import './add_time.css';
 
@@ -32,6 +33,7 @@ export class _AddTimeState extends Component<AddTimeProps> {
 
   _bottomBannerAd!: BannerAd;
   _isBottomBannerAdLoaded = false;
+  private readonly _root = createRef<HTMLDivElement>();
 
   constructor(props: AddTimeProps) {
     super(props);
@@ -49,13 +51,23 @@ export class _AddTimeState extends Component<AddTimeProps> {
     });
   }
 
+  /** Focus starts on the screen itself, where Escape is handled, whether a tap or Enter opened it. */
+  override componentDidMount(): void {
+    this._root.current?.focus({ preventScroll: true });
+  }
+
   override componentWillUnmount(): void {
     logUnhandled(this._bottomBannerAd.dispose());
   }
 
   _button(label: string, duration: number) {
     return (
-      <button type="button" class="duration-option" onClick={() => navigatorOf().pop(duration)}>
+      <button
+        type="button"
+        class={`duration-option ${rippleSurface}`}
+        {...rippleHandlers}
+        onClick={() => navigatorOf().pop(duration)}
+      >
         {label}
       </button>
     );
@@ -70,8 +82,8 @@ export class _AddTimeState extends Component<AddTimeProps> {
 
   override render() {
     return (
-      <div class={`add-time ${pushedScreenClass}`} onKeyDown={this._onKeyDown}>
-        <TransparentAppBar />
+      <div ref={this._root} class={`add-time ${pushedScreenClass}`} tabIndex={-1} onKeyDown={this._onKeyDown}>
+        <TransparentAppBar overlay />
         <div class="add-time-body">
           <div class="add-time-column">
             <div class="add-time-options">

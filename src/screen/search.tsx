@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { readPreference, readSoundList } from '../domain/stored_values.ts';
+import { readPlayedSounds, readPreference, readSoundList } from '../domain/stored_values.ts';
 import { kShadowOffset } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { cacheKeys, musicDataKeys, type SoundRecord } from '../domain/catalogue.ts';
@@ -10,6 +10,8 @@ import { logUnhandledError } from '../platform/debug_log.ts';
 import { MediaQueryContext, type BuildContext, type ScreenSize } from '../toolkit/media_query.ts';
 import { Icon } from '../toolkit/icons.tsx';
 import { Consumer } from '../toolkit/provider.tsx';
+import { WindowedRow } from '../toolkit/windowed_row.tsx';
+import { rippleHandlers, rippleSurface } from '../toolkit/ripple.ts';
 import { openPlayer } from './open_player.tsx';
 import { tabBannerSlot } from './tab_banner.tsx';
 import './search.css';
@@ -38,6 +40,14 @@ export function screenMetrics(context: ScreenSize): ScreenMetrics {
 
 export const searchHint = 'Search your favourite category..';
 
+/**
+ * Escape in the field does nothing: a search field of Chromium and WebKit empties itself on
+ * Escape, and this field has no clear action.
+ */
+function onSearchKeyDown(event: KeyboardEvent): void {
+  if (event.key === 'Escape') event.preventDefault();
+}
+
 /** The search tab: filters the catalogue by title as the user types, and shows the played sounds. */
 export class _SearchState extends Component<SearchProps> {
   static override contextType = MediaQueryContext;
@@ -49,7 +59,7 @@ export class _SearchState extends Component<SearchProps> {
   readonly oceanSounds = readSoundList(cacheKeys.oceanSounds);
   readonly natureSounds = readSoundList(cacheKeys.natureSounds);
   /** The very list the box holds, which the player changes in place. */
-  readonly playedSounds = readSoundList(cacheKeys.playedSounds);
+  readonly playedSounds = readPlayedSounds();
   globalSounds: SoundRecord[][] = [];
   searchResults: SoundRecord[] = [];
   searchResultIds: number[] = [];
@@ -57,6 +67,8 @@ export class _SearchState extends Component<SearchProps> {
   _isBottomBannerAdLoaded = false;
   metrics: ScreenMetrics = { landscape: false, S: 0, L: 0, W: 0 };
   private _disposed = false;
+  /** Changed after a play, so that the played row is drawn anew, scrolled to its start. */
+  private _playedRowGeneration = 0;
 
   constructor(props: SearchProps) {
     super(props);
@@ -132,8 +144,13 @@ export class _SearchState extends Component<SearchProps> {
   private openRecordAt(list: unknown[], index: number): void {
     const record = list[index];
     if (!(record instanceof Map)) throw new TypeError('A sound record must be a map.');
+    const headBefore = this.playedSounds[0];
     // The player changes the played-sounds list in place; show it as it is on return.
-    void openPlayer(record, this.props.serviceUtility).then(() => this.rebuild());
+    void openPlayer(record, this.props.serviceUtility).then(() => {
+      // A play put a sound at the head: the row starts there again, with the new head on screen.
+      if (this.playedSounds[0] !== headBefore) this._playedRowGeneration++;
+      this.rebuild();
+    });
   }
 
   private card(list: unknown[], index: number) {
@@ -143,9 +160,11 @@ export class _SearchState extends Component<SearchProps> {
     const shadow = readPreference(musicDataKeys.dynamicArtDB) ? '1px 1px' : '0px 1px';
     return (
       <button
+        key={index}
         type="button"
-        class="search-card"
+        class={`search-card ${rippleSurface}`}
         aria-label={title}
+        {...rippleHandlers}
         onClick={() => this.openRecordAt(list, index)}
         style={{ width: S / 2.5, height: S / 2 }}
       >
@@ -155,6 +174,9 @@ export class _SearchState extends Component<SearchProps> {
           srcset={pictureSrcset(String(record.get('image'))) || undefined}
           src={String(record.get('image'))}
           alt=""
+          // Drawn as its card scrolls near, and decoded off the main thread.
+          loading="lazy"
+          decoding="async"
           draggable={false}
           style={{
             width: S / 3,
@@ -176,7 +198,7 @@ export class _SearchState extends Component<SearchProps> {
     );
   }
 
-  private section(title: string, list: unknown[]) {
+  private section(title: string, list: unknown[], rowKey?: number) {
     const { S, W } = this.metrics;
     const overscroll = readPreference(musicDataKeys.fluidAnimation) ? 'auto' : 'none';
     return (
@@ -184,9 +206,15 @@ export class _SearchState extends Component<SearchProps> {
         <div class="search-heading" style={{ height: S / 9 }}>
           <h2 style={{ fontSize: S / 20 }}>{title}</h2>
         </div>
-        <div class="search-row" style={{ width: W, height: S / 1.9, overscrollBehaviorX: overscroll }}>
-          {list.map((_, index) => this.card(list, index))}
-        </div>
+        <WindowedRow
+          key={rowKey}
+          class="search-row"
+          style={{ width: W, height: S / 1.9, overscrollBehaviorX: overscroll }}
+          count={list.length}
+          itemWidth={S / 2.5}
+          width={W}
+          renderItem={(index) => this.card(list, index)}
+        />
       </section>
     );
   }
@@ -196,7 +224,9 @@ export class _SearchState extends Component<SearchProps> {
     return (
       <div class="search-results" style={{ overscrollBehaviorY: overscroll }}>
         {results.length > 0 ? this.section('Sounds', results) : null}
-        {this.playedSounds.length > 0 ? this.section('Played sounds', this.playedSounds) : null}
+        {this.playedSounds.length > 0
+          ? this.section('Played sounds', this.playedSounds, this._playedRowGeneration)
+          : null}
         {tabBannerSlot(
           this.props.serviceUtility,
           context,
@@ -214,6 +244,11 @@ export class _SearchState extends Component<SearchProps> {
           class="search-box"
           // Fully transparent: it shows nothing.
           style={{ boxShadow: `${kShadowOffset.dx}px ${kShadowOffset.dy}px 0 transparent` }}
+          // A text field counts as focus-visible however it was focused; the box shows a ring
+          // only for focus the keyboard brought. A tap anywhere in the box (its icons focus the
+          // field too) leaves the green border alone.
+          onPointerDown={(event) => void (event.currentTarget.dataset.pointerFocus = '')}
+          onFocusOut={(event) => void delete event.currentTarget.dataset.pointerFocus}
         >
           <Icon icon="search" color="#FFFFFF" />
           <input
@@ -222,12 +257,9 @@ export class _SearchState extends Component<SearchProps> {
             aria-label="Search sounds"
             placeholder={searchHint}
             onInput={this.onInput}
+            onKeyDown={onSearchKeyDown}
             enterKeyHint="search"
             autoComplete="off"
-            // A text field counts as focus-visible however it was focused; the box shows a ring
-            // only for focus the keyboard brought, so a tap leaves the green border alone.
-            onPointerDown={(event) => void (event.currentTarget.dataset.pointerFocus = '')}
-            onBlur={(event) => void delete event.currentTarget.dataset.pointerFocus}
           />
           <Icon icon="musicNote" color="#FFFFFF" />
         </label>

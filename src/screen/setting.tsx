@@ -8,6 +8,7 @@ import { AdSize } from '../platform/ads/index.ts';
 import { debugLog, logUnhandled, logUnhandledError } from '../platform/debug_log.ts';
 import { MediaQueryContext, type BuildContext } from '../toolkit/media_query.ts';
 import { Icon, type IconName } from '../toolkit/icons.tsx';
+import { rippleHandlers, rippleSurface } from '../toolkit/ripple.ts';
 import { navigatorOf, pageRoute } from '../toolkit/navigator.tsx';
 import { storeLinks } from './store_links.ts';
 import { tabBannerSlot } from './tab_banner.tsx';
@@ -145,7 +146,8 @@ export class _SettingPageState extends Component<SettingPageProps> {
       <li>
         <button
           type="button"
-          class="settings-row"
+          class={`settings-row ${rippleSurface}`}
+          {...rippleHandlers}
           onClick={() => {
             try {
               this.onTap(position, row);

@@ -1,5 +1,6 @@
 import { Icon } from './icons.tsx';
 import { navigatorOf } from './navigator.tsx';
+import { rippleHandlers, rippleSurface } from './ripple.ts';
 import './back_button.css';
 
 /** The red back arrow of the screens pushed over the shell: it closes the screen. */
@@ -8,7 +9,8 @@ export function BackButton() {
     <button
       type="button"
       aria-label="Back"
-      class="plain-button back-button"
+      class={`plain-button back-button ${rippleSurface}`}
+      {...rippleHandlers}
       onClick={() => navigatorOf().pop()}
     >
       <Icon icon="arrowBack" size={30} color="#F44336" />

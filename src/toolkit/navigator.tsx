@@ -2,6 +2,7 @@ import { Component, createContext, type ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
 import { ChangeNotifier } from './change_notifier.ts';
 import { pageBackground } from './theme.ts';
+import { topBandHeightProperty } from './top_band.ts';
 import './navigator.css';
 
 declare const resultType: unique symbol;
@@ -275,7 +276,8 @@ export class Navigator extends Component<NavigatorProps> {
             aria-hidden={hidden(index) ? 'true' : undefined}
             style={{
               position: 'fixed',
-              inset: 0,
+              // Below a band across the top of the window (a notice), while there is one.
+              inset: `var(${topBandHeightProperty}, 0px) 0 0 0`,
               zIndex: layerZIndex + index,
               background: entry.route.opaque ? pageBackground : undefined,
               outline: 'none',

@@ -71,4 +71,27 @@ describe('the bitmap picture painter', () => {
     await expect(painted.shown).rejects.toThrow();
     expect([canvas.width, canvas.height]).toEqual([300, 150]);
   });
+
+  it('draws, at once, a picture the page has decoded already, and draws nothing for one it has not', async () => {
+    const url = await twoColourPicture();
+    urls.push(url);
+    const elsewhere = newCanvas();
+    expect(bitmapPicturePainter.drawDecoded(elsewhere, url)).toBe(false);
+    const card = document.createElement('img');
+    card.src = url;
+    document.body.append(card);
+    await card.decode();
+    const canvas = newCanvas();
+    try {
+      expect(bitmapPicturePainter.drawDecoded(canvas, url)).toBe(true);
+      // In the same task: no fetch or decode to wait for.
+      expect([canvas.width, canvas.height]).toEqual([30, 20]);
+      expect(shownColours(canvas)).toEqual([
+        [255, 0, 0],
+        [0, 0, 255],
+      ]);
+    } finally {
+      card.remove();
+    }
+  });
 });

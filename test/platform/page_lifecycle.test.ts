@@ -2,7 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { onPageHidden, requestPersistentStorage } from '../../src/platform/page_lifecycle/page_lifecycle.ts';
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  localStorage.clear();
+});
 
 describe('the page being hidden', () => {
   it('calls back when the page is hidden or left, and no longer once stopped', () => {
@@ -32,6 +35,14 @@ describe('asking to keep the storage', () => {
     vi.stubGlobal('navigator', { storage: { persisted: async () => persisted, persist } });
     expect(await requestPersistentStorage()).toBe(granted);
     expect(persist).toHaveBeenCalledTimes(asked);
+  });
+
+  it('asks once: a later start whose cache was new again only reads the answer', async () => {
+    const persist = vi.fn(async () => false);
+    vi.stubGlobal('navigator', { storage: { persisted: async () => false, persist } });
+    expect(await requestPersistentStorage()).toBe(false);
+    expect(await requestPersistentStorage()).toBe(false);
+    expect(persist).toHaveBeenCalledTimes(1);
   });
 
   it('changes nothing where the browser cannot keep storage', async () => {

@@ -172,7 +172,9 @@ describe.each(harnesses)('Navigator on %s', (_, makeHarness) => {
 
     const layer = layerOf('Overlay');
     expect(layer.classList.contains('navigator-page')).toBe(false);
-    expect([layer.style.position, layer.style.inset]).toEqual(['fixed', '0px']);
+    // The whole viewport, below a band the app may keep across its top.
+    expect(layer.style.position).toBe('fixed');
+    expect(layer.style.inset.replace(/\s+/g, ' ')).toMatch(/^var\(--top-band-height, 0px\)( 0(px)?){1,3}$/);
     expect([layer.inert, layer.getAttribute('aria-hidden')]).toEqual([false, null]);
     expect(view.getByLabelText('Shell').isConnected).toBe(true);
     expect([shellLayer().inert, shellLayer().getAttribute('aria-hidden')]).toEqual([true, null]);

@@ -5,7 +5,10 @@ import { ManualFrameClock } from '../../src/platform/frame_clock/manual_frame_cl
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
 import { FakeLauncher } from '../../src/platform/launcher/fake_launcher.ts';
 import type { MediaSessionPort } from '../../src/platform/media_session/media_session_port.ts';
-import { FakePicturePainter } from '../../src/platform/picture/fake_picture_painter.ts';
+import {
+  FakePicturePainter,
+  type FakePicturePainterOptions,
+} from '../../src/platform/picture/fake_picture_painter.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import { FakeShareSheet } from '../../src/platform/share/fake_share.ts';
 import { FakeVibration } from '../../src/platform/vibration/fake_vibration.ts';
@@ -30,6 +33,8 @@ export interface FakePlatformOptions {
   window?: FakeWindow;
   /** When the fake audio answers play requests; at once unless a test says otherwise. */
   audioAnswers?: 'immediately' | 'on demand';
+  /** How the fake picture painter answers; every picture arrives at once unless a test says otherwise. */
+  pictures?: FakePicturePainterOptions;
 }
 
 export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -44,7 +49,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     connectivity: new FakeConnectivity(),
     frameClock,
     mediaSession: options.mediaSession,
-    pictures: new FakePicturePainter(),
+    pictures: new FakePicturePainter(options.pictures),
     share: new FakeShareSheet(),
     launcher: new FakeLauncher(),
     vibration: new FakeVibration(),

@@ -321,6 +321,38 @@ describe('the player', () => {
     expect(paintings.map((p) => p.released)).toEqual([true]);
   });
 
+  it("shows the tapped card's decoded picture from the first frame, under the full one, until that has arrived", async () => {
+    const image = String(rainInForest().get('image'));
+    const world = await viewWorld({ pictures: { answers: 'on demand', decoded: [image] } });
+    await openPlayer(world);
+    const { paintings, drawnDecoded } = world.platform.pictures;
+    // Drawn as the player mounts, before any frame, and beneath the canvas of the full picture.
+    expect(drawnDecoded.map((d) => d.url)).toEqual([image]);
+    const preview = drawnDecoded[0].canvas;
+    expect(preview.closest('[role="dialog"]')).toBe(screen.getByRole('dialog', { name: /Player/ }));
+    expect(preview.nextElementSibling).toBe(paintings[0].canvas);
+    expect(preview.width).toBeGreaterThan(0);
+    await act(() => world.platform.pictures.arrive());
+    await flush();
+    expect(preview.width).toBe(0);
+  });
+
+  it('shows the background, and logs nothing, when the stored record names a missing picture', async () => {
+    const missing = 'assets/images/forest/gone.jpg';
+    const world = await viewWorld({ pictures: { missing: [missing] } });
+    const log = captureDebugLog();
+    try {
+      await openPlayer(world, new Map([...rainInForest()].map(([k, v]) => [k, k === 'image' ? missing : v])));
+      await flush();
+      await flush();
+      expect(world.platform.pictures.paintings.map((p) => [p.url, p.settled])).toEqual([[missing, true]]);
+      expect(log.lines).toEqual([]);
+      expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    } finally {
+      log.stop();
+    }
+  });
+
   it('leaves state and history alone when the sound cannot be loaded', async () => {
     const world = await viewWorld();
     await openPlayer(world);

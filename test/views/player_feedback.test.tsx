@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogueList } from '../../src/domain/catalogue.ts';
 import { PlayScreen } from '../../src/player/audio_player.tsx';
 import { AddTime } from '../../src/screen/add_time.tsx';
+import { SoundsPage } from '../../src/screen/sound.tsx';
 import { noTransitionRoute } from '../../src/toolkit/navigator.tsx';
 import '../toolkit/dialog_setup.ts';
 import { act, flush, navigatorOf, renderApp, viewWorld, type ViewWorld } from './harness.tsx';
@@ -124,13 +125,40 @@ describe('what screen readers hear', () => {
 });
 
 describe('the keyboard', () => {
-  it('leaves the player with Escape, as Back does', async () => {
+  /** Escape where the focus is: on whatever the screen was left with as it opened. */
+  const pressEscape = () => act(() => void fireEvent.keyDown(document.activeElement!, { key: 'Escape' }));
+
+  it('leaves the player with Escape right after a tap on a card opened it, and stops its sound', async () => {
     const world = await viewWorld();
-    await openPlayer(world);
+    renderApp(<SoundsPage serviceUtility={world.serviceUtility} />);
+    await tap('rain in forest');
+    // The player's code comes in a chunk of its own.
+    expect(await screen.findByRole('dialog', { name: 'Player: rain in forest' })).toBeTruthy();
+    await pressEscape();
+    await flush();
+    expect(screen.queryByRole('dialog', { name: 'Player: rain in forest' })).toBeNull();
+
+    await tap('rain in forest');
+    await screen.findByRole('dialog', { name: 'Player: rain in forest' });
     await tap('Play');
-    await act(() => void fireEvent.keyDown(screen.getByRole('button', { name: 'Pause' }), { key: 'Escape' }));
+    await pressEscape();
     await flush();
     expect(screen.queryByRole('dialog', { name: 'Player: rain in forest' })).toBeNull();
     expect(world.audio.player.isPlaying).toBe(false);
+  });
+
+  it('leaves the sleep-timer picker with Escape right after its button opened it, back to the player', async () => {
+    const world = await viewWorld();
+    await openPlayer(world);
+    await tap('Sleep timer');
+    expect(screen.getByRole('button', { name: '05 mins' })).toBeTruthy();
+    await pressEscape();
+    await flush();
+    expect(screen.queryByRole('button', { name: '05 mins' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Player: rain in forest' })).toBeTruthy();
+    // Back on the player, Escape leaves it too.
+    await pressEscape();
+    await flush();
+    expect(screen.queryByRole('dialog', { name: 'Player: rain in forest' })).toBeNull();
   });
 });

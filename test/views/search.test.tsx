@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen, within } from '@testing-library/preact';
+import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { catalogueList } from '../../src/domain/catalogue.ts';
 import { Search, _SearchState, screenMetrics } from '../../src/screen/search.tsx';
-import { act, flush, renderApp, viewWorld } from './harness.tsx';
+import { act, flush, navigatorOf, renderApp, viewWorld } from './harness.tsx';
 import { fakeCreative } from '../../src/platform/ads/fake_ads.ts';
 
 async function openSearch(size = { screenWidth: 400, screenHeight: 800 }) {
@@ -84,6 +84,72 @@ describe('the search page', () => {
     history.unshift(catalogueList('birdSounds')[3]);
     await type('x');
     expect(titlesIn('Played sounds')).toEqual(['owl', 'morning waves', 'umbrella']);
+  });
+
+  it('shows the played row from its head again after a play, and keeps its place when nothing was played', async () => {
+    const world = await viewWorld();
+    void world.cache.put('playedSounds', catalogueList('rainSounds').slice());
+    renderApp(<Search serviceUtility={world.serviceUtility} />);
+    const playedRow = () => section('Played sounds')!.querySelector<HTMLElement>('.search-row')!;
+    const openAndLeave = async (title: string, play: boolean) => {
+      playedRow().scrollLeft = 480;
+      await act(
+        () => void fireEvent.click(within(section('Played sounds')!).getByRole('button', { name: title })),
+      );
+      await screen.findByRole('dialog', { name: `Player: ${title}` });
+      if (play) await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Play' })));
+      await flush();
+      await act(() => navigatorOf().pop());
+      await flush();
+    };
+    await openAndLeave('umbrella', false);
+    expect(playedRow().scrollLeft).toBe(480);
+    await openAndLeave('window', true);
+    expect(titlesIn('Played sounds')[0]).toBe('window');
+    expect(playedRow().scrollLeft).toBe(0);
+  });
+
+  it('shows a 10,000-entry history that repeats its sounds as each sound once, the most recent first', async () => {
+    const world = await viewWorld();
+    const catalogue = (['rainSounds', 'birdSounds', 'forestSounds', 'oceanSounds'] as const).flatMap((key) =>
+      catalogueList(key),
+    );
+    // Newest first: owl, then roof, then every sound over and over.
+    const history = [catalogue[9], catalogue[0]];
+    for (let i = 0; history.length < 10_000; i++) history.push(catalogue[(i * 5) % catalogue.length]);
+    void world.cache.put('playedSounds', history);
+    renderApp(<Search serviceUtility={world.serviceUtility} />);
+    const expected = [...new Map(history.map((r) => [r.get('id'), r.get('title')])).values()];
+    expect(expected).toHaveLength(21);
+    const shown = titlesIn('Played sounds');
+    expect(shown).toEqual(expected.slice(0, shown.length));
+    expect(shown.slice(0, 2)).toEqual(['owl', 'roof']);
+    // The page and the player share the list, which now names each sound once.
+    expect(world.cache.get('playedSounds', [])).toHaveLength(21);
+  });
+
+  it('draws a bounded number of the cards of 10,000 different sounds, and those it scrolls to', async () => {
+    const world = await viewWorld();
+    const roof = catalogueList('rainSounds')[0];
+    const history = Array.from(
+      { length: 10_000 },
+      (_, i) =>
+        new Map([...roof].map(([k, v]) => [k, k === 'id' ? 1000 + i : k === 'title' ? `sound ${i}` : v])),
+    );
+    void world.cache.put('playedSounds', history);
+    renderApp(<Search serviceUtility={world.serviceUtility} />);
+    const first = titlesIn('Played sounds');
+    expect(first[0]).toBe('sound 0');
+    expect(first.length).toBeLessThan(20);
+    // Scrolled to the end, the row draws the last cards.
+    const row = section('Played sounds')!.querySelector<HTMLElement>('.search-row')!;
+    row.scrollLeft = 9_999 * (400 / 2.5);
+    await act(() => void fireEvent.scroll(row));
+    await waitFor(() => expect(titlesIn('Played sounds').at(-1)).toBe('sound 9999'));
+    expect(titlesIn('Played sounds').length).toBeLessThan(20);
+    expect(document.querySelectorAll('.search-card img[loading="lazy"]').length).toBe(
+      titlesIn('Played sounds').length,
+    );
   });
 
   it('keeps five lists in globalSounds however many rebuilds', async () => {

@@ -116,14 +116,32 @@ describe('the error boundary', () => {
     }
   }
 
-  it('shows "Try again" instead of a blank screen, and draws anew when tapped', async () => {
-    renderApp(
-      <ErrorBoundary>
-        <FailsOnce />
-      </ErrorBoundary>,
-    );
-    expect(screen.getByRole('alert').textContent).toContain('Something went wrong');
-    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Try again' })));
-    expect(screen.getByText('drawn')).toBeTruthy();
-  });
+  it.each([
+    ['around a page', false, null, 2],
+    ['around the whole app', true, 'main', 1],
+  ])(
+    '%s, shows "Try again" instead of a blank screen, and draws anew when tapped',
+    async (_where, appWide, landmark, level) => {
+      FailsOnce.failures = 1;
+      renderApp(
+        <ErrorBoundary appWide={appWide}>
+          <FailsOnce />
+        </ErrorBoundary>,
+      );
+      const alert = screen.getByRole('alert');
+      expect(alert.textContent).toContain('Something went wrong');
+      expect(screen.getByRole('heading', { name: 'Something went wrong' }).tagName).toBe(`H${level}`);
+      expect(screen.queryByRole('main')?.tagName.toLowerCase() ?? null).toBe(landmark);
+      if (appWide) {
+        const axe = (await import('axe-core')).default;
+        const results = await axe.run(document, {
+          runOnly: ['landmark-one-main', 'page-has-heading-one'],
+          resultTypes: ['violations'],
+        });
+        expect(results.violations.map((v) => v.id)).toEqual([]);
+      }
+      await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Try again' })));
+      expect(screen.getByText('drawn')).toBeTruthy();
+    },
+  );
 });

@@ -23,14 +23,36 @@ export function reloadPage(): void {
   location.reload();
 }
 
+/** Remembers that the origin's storage was asked to be kept; it goes with the storage itself. */
+const keepAskedKey = 'soothra.keepStorageAsked';
+
 /**
- * Asks the browser to keep the origin's storage (the boxes and the sounds cached
- * for offline use) under storage pressure. Gives whether it will; a browser that
- * says no, or cannot say, changes nothing.
+ * Asks the browser to keep the origin's storage (the boxes and the sounds cached for offline
+ * use) under storage pressure, once: Firefox asks the user each time, and an answer stands.
+ * Gives whether it is kept; a browser that says no, or cannot say, changes nothing.
  */
 export async function requestPersistentStorage(): Promise<boolean> {
   const storage = navigator.storage as StorageManager | undefined;
   if (!storage?.persist) return false;
   if (await storage.persisted()) return true;
+  if (askedBefore()) return false;
+  remember();
   return storage.persist();
+}
+
+function askedBefore(): boolean {
+  try {
+    return localStorage.getItem(keepAskedKey) !== null;
+  } catch {
+    // Site data switched off: nothing can be remembered, and such a start asks again.
+    return false;
+  }
+}
+
+function remember(): void {
+  try {
+    localStorage.setItem(keepAskedKey, new Date().toISOString());
+  } catch {
+    // As above.
+  }
 }

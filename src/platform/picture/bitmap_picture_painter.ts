@@ -41,4 +41,26 @@ export const bitmapPicturePainter: PicturePainter = {
       },
     };
   },
+
+  drawDecoded(canvas, url) {
+    const source = decodedImageOf(url);
+    if (!source) return false;
+    canvas.width = source.naturalWidth;
+    canvas.height = source.naturalHeight;
+    const context = canvas.getContext('2d');
+    if (!context) return false;
+    // From an image the page has decoded already: drawn in this task, without a fetch.
+    context.drawImage(source, 0, 0);
+    return true;
+  },
 };
+
+/** The largest image of the page that shows `url` (in any of its sizes) and has it decoded. */
+function decodedImageOf(url: string): HTMLImageElement | undefined {
+  let best: HTMLImageElement | undefined;
+  for (const image of document.images) {
+    if (image.getAttribute('src') !== url || !image.complete || image.naturalWidth === 0) continue;
+    if (!best || image.naturalWidth > best.naturalWidth) best = image;
+  }
+  return best;
+}

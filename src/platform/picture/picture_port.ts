@@ -8,6 +8,13 @@
 export interface PicturePainter {
   /** Starts to fetch and decode the picture at `url`, and shows it in `canvas` once decoded. */
   paint(canvas: HTMLCanvasElement, url: string): PaintedPicture;
+  /**
+   * Draws into `canvas`, at once, the picture at `url` as the page already has it decoded (a
+   * card that shows it, maybe in a smaller size), so that a screen opening over that card has
+   * its picture on its first frame while `paint` fetches and decodes the full one. Returns
+   * whether there was such a picture to draw.
+   */
+  drawDecoded(canvas: HTMLCanvasElement, url: string): boolean;
 }
 
 export interface PaintedPicture {

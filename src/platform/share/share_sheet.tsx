@@ -1,6 +1,6 @@
 import { dismantleBodyDialog } from '../dialog/body_dialog.ts';
 import { render } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { debugLog, logUnhandled } from '../debug_log.ts';
 import { keepTabWithin } from '../dialog/focus_trap.ts';
 import type { ShareOptions, ShareSheet } from './share_port.ts';
@@ -147,7 +147,7 @@ function ShareSheet({
   const field = useRef<HTMLTextAreaElement>(null);
   const [copyState, setCopyState] = useState<CopyState>('idle');
   const copy = async () => setCopyState((await copyText(text, field.current)) ? 'copied' : 'failed');
-  const lines = text.split('\n').length;
+  useFitToText(field);
   return (
     <div class="share-sheet-body">
       <h2 id={`${id}-title`} class="share-sheet-title">
@@ -158,7 +158,7 @@ function ShareSheet({
         ref={field}
         readOnly
         value={text}
-        rows={Math.min(10, Math.max(4, lines + 1))}
+        rows={Math.max(2, text.split('\n').length)}
         aria-label="Text to share"
         class="share-sheet-text"
       />
@@ -181,6 +181,34 @@ function ShareSheet({
       </div>
     </div>
   );
+}
+
+/**
+ * Makes a text box as tall as its text once wrapped, up to the sheet's limit: the rows of
+ * the text count its line feeds only, and a long link wraps over several more on a phone.
+ * Measured again when the box's width changes (turning the phone, the sheet's first layout).
+ */
+function useFitToText(field: { current: HTMLTextAreaElement | null }): void {
+  useLayoutEffect(() => {
+    const box = field.current;
+    if (!box) return;
+    const fit = () => {
+      box.style.height = 'auto';
+      // scrollHeight leaves out the border; the box sizes its border box.
+      const border = box.offsetHeight - box.clientHeight;
+      box.style.height = `${box.scrollHeight + border}px`;
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    let width = box.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (box.clientWidth === width) return;
+      width = box.clientWidth;
+      fit();
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [field]);
 }
 
 export const browserShareSheet: ShareSheet = { share };

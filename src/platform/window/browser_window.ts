@@ -1,4 +1,4 @@
-import { reloadPage } from '../page_lifecycle/page_lifecycle.ts';
+import { onPageHidden, reloadPage, requestPersistentStorage } from '../page_lifecycle/page_lifecycle.ts';
 import type { AppWindow } from './window_port.ts';
 
 export const browserWindow: AppWindow = {
@@ -12,4 +12,6 @@ export const browserWindow: AppWindow = {
     document.documentElement.lang = language;
   },
   reload: reloadPage,
+  onHidden: onPageHidden,
+  keepStorage: requestPersistentStorage,
 };

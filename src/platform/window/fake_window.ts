@@ -5,6 +5,9 @@ export class FakeWindow implements AppWindow {
   title: string | undefined;
   language: string | undefined;
   reloads = 0;
+  /** How often the app asked to keep its storage. */
+  storageRequests = 0;
+  readonly #hiddenHandlers = new Set<() => void>();
   #size: WindowSize;
   readonly #listeners = new Set<() => void>();
 
@@ -28,6 +31,21 @@ export class FakeWindow implements AppWindow {
 
   reload(): void {
     this.reloads++;
+  }
+
+  onHidden(handler: () => void): () => void {
+    this.#hiddenHandlers.add(handler);
+    return () => this.#hiddenHandlers.delete(handler);
+  }
+
+  keepStorage(): Promise<boolean> {
+    this.storageRequests++;
+    return Promise.resolve(true);
+  }
+
+  /** Hides the page, as another app coming to the front would. */
+  hide(): void {
+    for (const handler of [...this.#hiddenHandlers]) handler();
   }
 
   get listening(): number {

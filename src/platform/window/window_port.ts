@@ -12,4 +12,14 @@ export interface AppWindow {
   describe(title: string, language: string): void;
   /** Starts the app afresh. */
   reload(): void;
+  /**
+   * Calls `handler` whenever the page is hidden or left: phones may end a hidden page without
+   * another event, so this is the last safe moment to force data out. The returned function stops it.
+   */
+  onHidden(handler: () => void): () => void;
+  /**
+   * Asks the browser, once for this origin's storage, to keep it under storage pressure; later
+   * calls only tell whether it is kept. Gives whether it is.
+   */
+  keepStorage(): Promise<boolean>;
 }
