@@ -207,22 +207,26 @@ export class DataFile {
     await this.requireHandle().flush();
   }
 
-  /** Flushes and closes the handles and deletes the lock file; the data file stays. */
+  /**
+   * Flushes and closes the data file's handle, and releases the lock, which removes the
+   * lock file; the data file stays. The lock is released whatever fails before, and every
+   * step is tried: the first failure is the result.
+   */
   async close(): Promise<void> {
     const handle = this.handle;
     const lock = this.lock;
     this.handle = undefined;
     this.lock = undefined;
-    if (handle) {
-      try {
-        await handle.flush();
-      } finally {
-        await handle.close();
+    try {
+      if (handle) {
+        try {
+          await handle.flush();
+        } finally {
+          await handle.close();
+        }
       }
-    }
-    if (lock) {
-      await lock.release();
-      await this.fs.delete(this.lockPath);
+    } finally {
+      await lock?.release();
     }
   }
 }
