@@ -1,5 +1,6 @@
 import { closeSync, fstatSync, openSync, statSync, unlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { isMainThread } from 'node:worker_threads';
 import type { FileLock } from '../../store/file_system.ts';
 import { lockBusyError, type TakeLock } from './process_lock.ts';
 
@@ -8,8 +9,14 @@ type FsExt = typeof import('fs-ext');
 /**
  * The lock as the system's `flock`, through fs-ext, or undefined where fs-ext is not
  * installed: it is an optional native module, which installs only where it can be built.
+ *
+ * Undefined in worker threads too: fs-ext's addon is not made for more than one thread,
+ * and loading it in a second one ends the whole process (V8's "Check failed:
+ * node->IsInUse()"), so only the main thread ever loads it. The marker lock does not see a
+ * flock, so threads that open the same box must all use the marker lock.
  */
 export function flockLock(): TakeLock | undefined {
+  if (!isMainThread) return undefined;
   const fsExt = loadFsExt();
   return fsExt && ((path) => takeFlock(fsExt, path));
 }
