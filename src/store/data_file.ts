@@ -217,17 +217,15 @@ export class DataFile {
     const lock = this.lock;
     this.handle = undefined;
     this.lock = undefined;
-    try {
-      if (handle) {
-        try {
-          await handle.flush();
-        } finally {
-          await handle.close();
-        }
-      }
-    } finally {
-      await lock?.release();
+    const failures: unknown[] = [];
+    const attempt = (step: () => Promise<void>) =>
+      step().catch((error: unknown) => void failures.push(error));
+    if (handle) {
+      await attempt(() => handle.flush());
+      await attempt(() => handle.close());
     }
+    if (lock) await attempt(() => lock.release());
+    if (failures.length > 0) throw failures[0];
   }
 }
 
