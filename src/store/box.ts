@@ -204,13 +204,8 @@ export class Box {
     try {
       await this.queue.run(() => this.files.close());
     } catch (error) {
-      throw new BoxError(
-        `Could not close box "${this.name}": ${messageOf(error)}`,
-        BoxErrorCode.closeFailed,
-        {
-          cause: error,
-        },
-      );
+      const message = `Could not close box "${this.name}": ${messageOf(error)}`;
+      throw new BoxError(message, BoxErrorCode.closeFailed, { cause: error });
     }
   }
 }

@@ -218,8 +218,13 @@ export class DataFile {
     this.handle = undefined;
     this.lock = undefined;
     const failures: unknown[] = [];
-    const attempt = (step: () => Promise<void>) =>
-      step().catch((error: unknown) => void failures.push(error));
+    const attempt = async (step: () => Promise<void>) => {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error);
+      }
+    };
     if (handle) {
       await attempt(() => handle.flush());
       await attempt(() => handle.close());
