@@ -207,14 +207,18 @@ export function fileSystemContract(name: string, factory: () => Promise<FileSyst
       await expect(fs.delete(path('missing'))).rejects.toThrow();
     });
 
-    it('lock creates a missing lock file and empties an existing one', async () => {
+    it('lock creates a missing lock file or takes over one left behind, and release removes it', async () => {
       await writeFile(path('old.lock'), bytes('left behind'));
 
-      await (await fs.lock(path('new.lock'))).release();
-      await (await fs.lock(path('old.lock'))).release();
+      const fresh = await fs.lock(path('new.lock'));
+      const old = await fs.lock(path('old.lock'));
+      expect(await fs.exists(path('new.lock'))).toBe(true);
+      expect(await fs.exists(path('old.lock'))).toBe(true);
+      await fresh.release();
+      await old.release();
 
-      expect(await fs.readFile(path('new.lock'))).toEqual(new Uint8Array(0));
-      expect(await fs.readFile(path('old.lock'))).toEqual(new Uint8Array(0));
+      expect(await fs.exists(path('new.lock'))).toBe(false);
+      expect(await fs.exists(path('old.lock'))).toBe(false);
     });
 
     it('a held lock makes further locks on the path fail until it is released', async () => {
@@ -224,8 +228,8 @@ export function fileSystemContract(name: string, factory: () => Promise<FileSyst
       // A failed attempt must not take the lock away from its holder.
       await expect(fs.lock(path('box.lock'))).rejects.toThrow();
 
-      await held.release();
       expect(await fs.exists(path('box.lock'))).toBe(true);
+      await held.release();
 
       const again = await fs.lock(path('box.lock'));
       await again.release();

@@ -1,10 +1,12 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
+import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../src/platform/fs/node_file_system.ts';
+import { BoxStore } from '../src/store/box_store.ts';
 import { breakStale, breakerPath, pidFileLock, readHolder } from '../src/platform/fs/pid_file_lock.ts';
 import { fileSystemContract } from './file_system_contract.ts';
 import { lockKinds } from './fixtures/lock_kinds.ts';
@@ -65,14 +67,44 @@ for (const { name, take } of lockKinds) {
         const lock = await fs.lock(lockPath);
         await lock.release();
       });
+
+      // fs-ext loads in the main thread only (flock_lock.ts), so threads share the marker lock alone.
+      it.skipIf(name === 'flock')(
+        'a box open in this thread is refused to another thread of the process, and open to it once closed',
+        async () => {
+          const store = new BoxStore(fs);
+          store.init(root);
+          const box = await store.openBox('shared');
+
+          expect(lockBusyCodes).toContain(await openInThread(name, root));
+          await box.close();
+          expect(await openInThread(name, root)).toBe('open');
+        },
+      );
     });
   });
 }
 
-describe('the pid file lock', () => {
+describe('the pid file lock and what crashed processes leave behind', () => {
   let root: string;
   let lockPath: string;
   let marker: string;
+  /** Markers written by two holders killed while they held their locks. */
+  const dead: { pid: number; text: string }[] = [];
+
+  beforeAll(async () => {
+    const scratch = await mkdtemp(join(tmpdir(), 'soothra-pid-lock-'));
+    try {
+      for (const name of ['first.lock', 'second.lock']) {
+        const holder = await startLockHolder('pid file', join(scratch, name));
+        const text = await readFile(join(scratch, `${name}.pid`), 'utf8');
+        await kill(holder);
+        dead.push({ pid: holder.pid!, text });
+      }
+    } finally {
+      await rm(scratch, { recursive: true, force: true });
+    }
+  });
 
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), 'soothra-pid-lock-'));
@@ -82,22 +114,70 @@ describe('the pid file lock', () => {
 
   afterEach(() => rm(root, { recursive: true, force: true }));
 
+  /** A dead holder's marker as it would read had its process id been given to `pid` since. */
+  const withPid = (left: { pid: number; text: string }, pid: number) =>
+    left.text.replace(String(left.pid), String(pid));
+  const aWhileAgo = () => new Date(Date.now() - 60_000);
+
   it.each([
-    { left: 'by a process that has ended', content: () => `${endedPid()} 0123abcd` },
-    { left: 'by an earlier process with our id', content: () => `${process.pid} 0123abcd` },
-    { left: 'damaged', content: () => 'not a process' },
-  ])('takes over a marker left $left, and leaves only the lock file after release', async ({ content }) => {
-    await writeFile(marker, content());
+    { left: 'a marker of a process that has ended', make: () => writeFile(marker, dead[0].text) },
+    {
+      left: 'a marker of an earlier process with our id',
+      make: () => writeFile(marker, withPid(dead[0], process.pid)),
+    },
+    {
+      // As after a reboot, when the id is another process's, here the parent of this one.
+      left: 'a marker naming a live, unrelated process',
+      make: () => writeFile(marker, withPid(dead[0], process.ppid)),
+    },
+    {
+      left: 'a torn marker holding only "1", written a while ago',
+      make: async () => {
+        await writeFile(marker, '1');
+        await utimes(marker, aWhileAgo(), aWhileAgo());
+      },
+    },
+    {
+      left: 'a stale marker whose breaker names a live, unrelated process',
+      make: async () => {
+        await writeFile(marker, dead[0].text);
+        await writeFile(breakerPath(marker, readHolder(marker)!), withPid(dead[1], process.ppid));
+      },
+    },
+    {
+      left: 'a stale marker whose breaker was left by a process that died while breaking',
+      make: async () => {
+        await writeFile(marker, dead[0].text);
+        await writeFile(breakerPath(marker, readHolder(marker)!), dead[1].text);
+      },
+    },
+    {
+      left: 'a breaker of a marker long gone, left by a process that died while breaking',
+      make: () => writeFile(`${marker}.0123456789abcdef.break`, dead[1].text),
+    },
+    {
+      left: 'a draft of a marker, left by a process killed before it published it',
+      make: () => writeFile(`${marker}.0123456789ab.draft`, dead[0].text),
+    },
+  ])('takes over $left, and leaves nothing of it behind after release', async ({ make }) => {
+    await make();
 
     const lock = pidFileLock(lockPath);
     expect(readHolder(marker)?.pid).toBe(process.pid);
     await lock.release();
 
-    expect(await readdir(root)).toEqual(['box.lock']);
+    // The lock file itself goes with the release (see the contract); nothing else may stay.
+    expect((await readdir(root)).filter((name) => name !== 'box.lock')).toEqual([]);
+  });
+
+  it('a torn marker just written holds for a moment, as it may be being written', async () => {
+    await writeFile(marker, '1');
+
+    expect(() => pidFileLock(lockPath)).toThrow(expect.objectContaining({ code: 'EAGAIN' }));
   });
 
   it('a process acting late on a stale marker it read leaves the new holder its lock', async () => {
-    await writeFile(marker, `${endedPid()} 0123abcd`);
+    await writeFile(marker, dead[0].text);
     const seenByBoth = readHolder(marker)!;
 
     // One process breaks the stale marker and takes the lock; the other then acts on what it read.
@@ -108,28 +188,9 @@ describe('the pid file lock', () => {
     await winner.release();
     await (await pidFileLock(lockPath)).release();
   });
-
-  it('a breaker left by a process that died while breaking does not block the lock', async () => {
-    await writeFile(marker, `${endedPid()} 0123abcd`);
-    const stale = readHolder(marker)!;
-    // The breaker of that marker, as a process killed while breaking it leaves it.
-    await writeFile(breakerPath(marker, stale), `${endedPid()} 4567ef01`);
-
-    const lock = pidFileLock(lockPath);
-    await lock.release();
-    expect(await readdir(root)).toEqual(['box.lock']);
-  });
 });
 
 const holdLock = fileURLToPath(new URL('fixtures/lock_child.ts', import.meta.url));
-
-/** The id of a process that has ended. */
-function endedPid(): number {
-  const ended = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], {
-    encoding: 'utf8',
-  });
-  return Number(ended.stdout);
-}
 
 /** Starts a process holding the lock on `path`, resolved once it has the lock. */
 function startLockHolder(kind: string, path: string): Promise<ChildProcess> {
@@ -156,5 +217,19 @@ function kill(holder: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     holder.once('exit', () => resolve());
     holder.kill('SIGKILL');
+  });
+}
+
+const boxThread = new URL('fixtures/box_thread.ts', import.meta.url).href;
+
+/** Opens the box "shared" in `dir` in a worker thread: "open", or the code the opening failed with. */
+function openInThread(kind: string, dir: string): Promise<string> {
+  // A worker starts without this process's TypeScript loader: it registers its own first.
+  const start = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(boxThread)}); })`;
+  const worker = new Worker(start, { eval: true, workerData: { dir, kind } });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (message: string) => resolve(message));
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the thread ended (${code}) before it answered`)));
   });
 }

@@ -90,6 +90,9 @@ export class Box {
     }
     this.entries.set(key, entry);
     await this.queue.run(() => this.write(entry));
+    // A box closed since has its frame in the file all the same: the put is done, and
+    // the compaction is left to the next opening's box.
+    if (!this._isOpen) return;
     const count = this.entries.size;
     if (this.superseded > compactionMinimumSuperseded && this.superseded / count > compactionMinimumRatio) {
       await this.compact();
@@ -189,11 +192,24 @@ export class Box {
     await this.queue.run(() => this.files.flush());
   }
 
-  /** Closes the box; its files are closed by a queued operation and the data file stays. */
+  /**
+   * Closes the box; its files are closed by a queued operation and the data file stays.
+   * The box is closed and its lock let go even when closing a file fails; that failure is
+   * the result, as a `BoxError` with the file system's error as its cause.
+   */
   async close(): Promise<void> {
     if (!this._isOpen) return;
     this._isOpen = false;
     this.onClose(this);
-    await this.queue.run(() => this.files.close());
+    try {
+      await this.queue.run(() => this.files.close());
+    } catch (error) {
+      const message = `Could not close box "${this.name}": ${messageOf(error)}`;
+      throw new BoxError(message, BoxErrorCode.closeFailed, { cause: error });
+    }
   }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

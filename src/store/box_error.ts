@@ -20,6 +20,8 @@ export const BoxErrorCode = {
   corruptFrame: 'BOX_CORRUPT_FRAME',
   /** A compaction that found the data file other than its entries say. */
   compactionFailed: 'BOX_COMPACTION_FAILED',
+  /** Closing a box's files failed (its lock was let go all the same); the cause is the file system's error. */
+  closeFailed: 'BOX_CLOSE_FAILED',
 } as const;
 
 export type BoxErrorCode = (typeof BoxErrorCode)[keyof typeof BoxErrorCode];
@@ -31,8 +33,9 @@ export class BoxError extends Error {
   constructor(
     message: string,
     readonly code: BoxErrorCode,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 
   override toString(): string {

@@ -91,6 +91,10 @@ export class BoxStore {
   /**
    * Deletes the data file of the box `name` and then its lock file, where they
    * exist. The box must not be open. Used to start a damaged box afresh.
+   *
+   * The data file is deleted under the box's lock, which removes its file as it is
+   * released: a lock file deleted while another process holds it would let a third
+   * take the box beside it. Fails as an opening does when the box is held elsewhere.
    */
   async deleteBoxFromDisk(name: string): Promise<void> {
     const lowerName = name.toLowerCase();
@@ -101,8 +105,11 @@ export class BoxStore {
       );
     }
     const files = this.filesOf(lowerName);
-    for (const path of [files.dataPath, files.lockPath]) {
-      if (await this.fileSystem.exists(path)) await this.fileSystem.delete(path);
+    const lock = await this.fileSystem.lock(files.lockPath);
+    try {
+      if (await this.fileSystem.exists(files.dataPath)) await this.fileSystem.delete(files.dataPath);
+    } finally {
+      await lock.release();
     }
   }
 

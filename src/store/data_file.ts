@@ -207,23 +207,30 @@ export class DataFile {
     await this.requireHandle().flush();
   }
 
-  /** Flushes and closes the handles and deletes the lock file; the data file stays. */
+  /**
+   * Flushes and closes the data file's handle, and releases the lock, which removes the
+   * lock file; the data file stays. The lock is released whatever fails before, and every
+   * step is tried: the first failure is the result.
+   */
   async close(): Promise<void> {
     const handle = this.handle;
     const lock = this.lock;
     this.handle = undefined;
     this.lock = undefined;
-    if (handle) {
+    const failures: unknown[] = [];
+    const attempt = async (step: () => Promise<void>) => {
       try {
-        await handle.flush();
-      } finally {
-        await handle.close();
+        await step();
+      } catch (error) {
+        failures.push(error);
       }
+    };
+    if (handle) {
+      await attempt(() => handle.flush());
+      await attempt(() => handle.close());
     }
-    if (lock) {
-      await lock.release();
-      await this.fs.delete(this.lockPath);
-    }
+    if (lock) await attempt(() => lock.release());
+    if (failures.length > 0) throw failures[0];
   }
 }
 

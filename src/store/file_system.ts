@@ -40,7 +40,8 @@ export interface FileSystem {
    * Creates the file (or empties it) and takes an exclusive lock on it without
    * waiting. Fails at once with the platform's error when another holder has it.
    * The lock is released by `release`, or when the holding process (or browser
-   * window) ends, so a lock file left behind never blocks a later lock.
+   * window) ends, so a lock file left behind never blocks a later lock. Another
+   * thread or worker of the same process is another holder.
    */
   lock(path: string): Promise<FileLock>;
 }
@@ -68,6 +69,11 @@ export interface FileHandle {
 }
 
 export interface FileLock {
-  /** Releases the lock and closes its handle; the lock file itself stays. */
+  /**
+   * Removes the lock file, releases the lock and closes its handle, in the order that
+   * never leaves two holders: where a lock could be taken on a file about to lose its
+   * name, the file goes while it is still held. A lock file found already removed is
+   * no error; the lock is released whatever else fails.
+   */
   release(): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BoxError, BoxErrorCode } from '../../src/store/box_error.ts';
@@ -259,6 +260,68 @@ describe('closing', () => {
     const reopened = await store.openBox('cache');
     expect(reopened).not.toBe(box);
     expect(reopened.get('a')).toBe(1);
+  });
+});
+
+describe('closing whatever fails', () => {
+  it.each([
+    {
+      failure: 'its flush fails with EIO',
+      arrange: (fs: ControlledFileSystem) => {
+        fs.failFlushes = true;
+      },
+      outcome: { code: BoxErrorCode.closeFailed, cause: expect.objectContaining({ code: 'EIO' }) },
+    },
+    {
+      failure: 'its lock file was removed by someone else meanwhile',
+      arrange: (_fs: ControlledFileSystem, dir: string) => unlink(join(dir, 'cache.lock')),
+      outcome: undefined,
+    },
+  ])('a close where $failure lets go of the lock and leaves no lock file', async ({ arrange, outcome }) => {
+    const dir = await tempDir();
+    const fs = new ControlledFileSystem();
+    const box = await storeIn(dir, fs).openBox('cache');
+    await box.put('a', 1);
+    await arrange(fs, dir);
+
+    const closed = await box.close().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+
+    if (outcome === undefined) expect(closed).toBeUndefined();
+    else expect(closed).toMatchObject(outcome);
+    expect(existsSync(join(dir, 'cache.lock'))).toBe(false);
+    // The lock is free: this process, with another store, opens the box again.
+    const reopened = await storeIn(dir).openBox('cache');
+    expect(reopened.get('a')).toBe(1);
+  });
+});
+
+describe('puts that a close overtakes', () => {
+  it('62 puts of one key, not waited for, then close: each written put resolves, and the last is kept', async () => {
+    const dir = await tempDir();
+    const box = await storeIn(dir).openBox('cache');
+    // The 62nd finds 61 superseded entries of 1: a compaction the closed box no longer runs.
+    const puts = Array.from({ length: 62 }, (_, i) => box.put('playedSounds', i));
+    const closed = box.close();
+
+    const outcomes = await Promise.allSettled(puts);
+    await closed;
+
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+    expect((await storeIn(dir).openBox('cache')).get('playedSounds')).toBe(61);
+  });
+
+  it('a put asked for after the close never reaches the file and fails with BOX_CLOSED', async () => {
+    const dir = await tempDir();
+    const box = await storeIn(dir).openBox('cache');
+    await box.put('a', 1);
+    const closed = box.close();
+
+    await expect(box.put('a', 2)).rejects.toMatchObject({ code: BoxErrorCode.closed });
+    await closed;
+    expect((await storeIn(dir).openBox('cache')).get('a')).toBe(1);
   });
 });
 

@@ -40,6 +40,8 @@ export class ControlledFileSystem implements FileSystem {
   readonly separator: string;
   failWrites = false;
   failRenames = false;
+  /** Makes every flush fail as a device error does (code EIO). */
+  failFlushes = false;
   /** Makes every read answer as if the file ended where the read starts. */
   readsFindEnd = false;
   calls: string[] = [];
@@ -102,9 +104,18 @@ export class ControlledFileSystem implements FileSystem {
       length: () => handle.length(),
       flush: () => {
         this.calls.push(`flush ${path}`);
+        if (this.failFlushes) return Promise.reject(deviceError('fsync'));
         return handle.flush();
       },
       close: () => handle.close(),
     };
   }
+}
+
+/** An input/output error as Node gives it. */
+function deviceError(syscall: string): NodeJS.ErrnoException {
+  const error: NodeJS.ErrnoException = new Error(`EIO: i/o error, ${syscall}`);
+  error.code = 'EIO';
+  error.syscall = syscall;
+  return error;
 }

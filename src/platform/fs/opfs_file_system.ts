@@ -42,7 +42,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
-    return new OpfsLock(this.client, await this.client.call('lock', [path]));
+    return new OpfsLock(this.client, path, await this.client.call('lock', [path]));
   }
 
   /**
@@ -95,12 +95,28 @@ class OpfsLock implements FileLock {
 
   constructor(
     private readonly client: OpfsClient,
+    private readonly path: string,
     private readonly id: number,
   ) {}
 
+  /**
+   * The handle is closed first, as the browser removes no file with an open handle. No
+   * window can take the lock of the file without that handle, so removing it after is safe:
+   * a window that has taken it since keeps it (the removal fails with
+   * NoModificationAllowedError), and one that removed it already leaves NotFoundError.
+   */
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
     await this.client.call('close', [this.id]);
+    try {
+      await this.client.call('delete', [this.path]);
+    } catch (error) {
+      if (!isNamed(error, 'NoModificationAllowedError') && !isNamed(error, 'NotFoundError')) throw error;
+    }
   }
+}
+
+function isNamed(error: unknown, name: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }

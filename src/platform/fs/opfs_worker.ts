@@ -163,7 +163,16 @@ const operations = {
    * browser drops it when its worker ends, so holding one is the lock.
    */
   async lock(path: string): Promise<number> {
-    return operations.open(path, true, true);
+    // The last holder removes the lock file once it has let go (OpfsLock): when that falls
+    // between finding or making the file and opening its handle, the handle finds nothing
+    // (NotFoundError), and the file is made anew.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await operations.open(path, true, true);
+      } catch (error) {
+        if (!isNamed(error, 'NotFoundError') || attempt === 5) throw error;
+      }
+    }
   },
 };
 

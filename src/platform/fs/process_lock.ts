@@ -1,9 +1,10 @@
 import type { FileLock } from '../../store/file_system.ts';
 
 /**
- * Takes the exclusive lock of a box's lock file for this process, without waiting: creates
- * the file (or empties it) and throws an error with code EAGAIN or EWOULDBLOCK when another
- * holder has it. The lock also ends when the holding process ends, however it ends.
+ * Takes the exclusive lock of a box's lock file without waiting: creates the file (or empties
+ * it) and throws an error with code EAGAIN or EWOULDBLOCK when another holder has it, be it
+ * another process, another thread or an earlier lock of this thread. Releasing removes the
+ * file. The lock also ends when the holding process ends, however it ends.
  */
 export type TakeLock = (path: string) => FileLock;
 
