@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import './app.css';
 import { MyApp } from './main/app.tsx';
-import { AlreadyOpenNotice, StartUpFailure } from './main/notices.tsx';
+import { AfterStorageNotice, AlreadyOpenNotice, StartUpFailure } from './main/notices.tsx';
 import { startUp, type StartUpOutcome } from './main/startup.ts';
 import { appRoot, browserPlatform, logUnhandledErrors } from './platform/browser_platform.ts';
 import { registerServiceWorker } from './platform/pwa/register_service_worker.ts';
@@ -53,7 +53,12 @@ function draw(root: HTMLElement, platform: Platform, outcome: StartUpOutcome): v
     if (outcome.firstStart) logUnhandled(requestPersistentStorage());
     // A phone may end a hidden page without warning: what was written goes to disk now.
     onPageHidden(() => logUnhandled(boxStore().flushAll()));
-    render(<MyApp platform={platform} />, root);
+    render(
+      <AfterStorageNotice storageKept={outcome.storageKept}>
+        <MyApp platform={platform} />
+      </AfterStorageNotice>,
+      root,
+    );
   } else if (outcome.kind === 'lockedElsewhere') render(<AlreadyOpenNotice onRetry={retry} />, root);
   else render(<StartUpFailure error={outcome.error} onRetry={retry} />, root);
 }

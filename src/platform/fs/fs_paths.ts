@@ -7,7 +7,13 @@
 
 /** The path in one spelling: "/" and the segments, e.g. "/dir/a.hive"; the root is "/". */
 export function normalizedPath(path: string): string {
-  return '/' + path.split('/').filter((segment) => segment !== '').join('/');
+  return (
+    '/' +
+    path
+      .split('/')
+      .filter((segment) => segment !== '')
+      .join('/')
+  );
 }
 
 /** The normalised path of the directory holding `path`, or undefined for the root. */
