@@ -39,7 +39,7 @@ describe('IndexedDbFileSystem', () => {
     await (await second.lock('/box.lock')).release();
   });
 
-  it('a second window sees what the first wrote, renamed, and deleted', async () => {
+  it('a second window sees what the first wrote and renamed', async () => {
     const [first, second] = await indexedDbWindows(2);
     const handle = await first.open('/a.hive', { create: true });
     await handle.write(new Uint8Array([1, 2, 3]), 0);
@@ -87,7 +87,7 @@ describe('IndexedDbFileSystem', () => {
     },
   );
 
-  it('a failed write changes nothing', async () => {
+  it('a write through the handle of a deleted file fails and does not bring it back', async () => {
     const [fs] = await indexedDbWindows(1);
     const handle = await fs.open('/file', { create: true });
     await handle.write(new Uint8Array([1, 2]), 0);
