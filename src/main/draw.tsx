@@ -3,7 +3,7 @@ import { boxStore } from '../global_variables.ts';
 import { logUnhandled } from '../platform/debug_log.ts';
 import type { Platform } from '../platform/platform.ts';
 import { MyApp } from './app.tsx';
-import { AlreadyOpenNotice, StartUpFailure } from './notices.tsx';
+import { AfterStorageNotice, AlreadyOpenNotice, StartUpFailure } from './notices.tsx';
 import type { StartUpOutcome } from './startup.ts';
 
 /** Draws what start-up gave: the app (keeping its data safe), or a notice when storage is unavailable. */
@@ -14,7 +14,12 @@ export function draw(root: HTMLElement, platform: Platform, outcome: StartUpOutc
     if (outcome.firstStart) logUnhandled(platform.window.keepStorage());
     // A phone may end a hidden page without warning: what was written goes to disk now.
     platform.window.onHidden(() => logUnhandled(boxStore().flushAll()));
-    render(<MyApp platform={platform} />, root);
+    render(
+      <AfterStorageNotice storageKept={outcome.storageKept}>
+        <MyApp platform={platform} />
+      </AfterStorageNotice>,
+      root,
+    );
   } else if (outcome.kind === 'lockedElsewhere') render(<AlreadyOpenNotice onRetry={retry} />, root);
   else render(<StartUpFailure error={outcome.error} onRetry={retry} />, root);
 }

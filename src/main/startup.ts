@@ -10,8 +10,11 @@ import { cacheBoxName, catalogueKeys, catalogueList, musicDataBoxName } from '..
 export type { StartUpPlatform };
 
 export type StartUpOutcome =
-  /** `firstStart`: the box "cache" was new (or emptied) before the catalogue was written. */
-  | { kind: 'ready'; firstStart: boolean }
+  /**
+   * `firstStart`: the box "cache" was new (or emptied) before the catalogue was written;
+   * `storageKept`: false when the boxes live in this window's memory alone.
+   */
+  | { kind: 'ready'; firstStart: boolean; storageKept: boolean }
   | { kind: 'lockedElsewhere'; error: unknown }
   | { kind: 'failed'; error: unknown };
 
@@ -53,7 +56,7 @@ async function openBoxesAndSeed(services: StartUpPlatform): Promise<StartUpOutco
     await openHiveBox();
     const firstStart = store.box(cacheBoxName).length === 0;
     await getHomePageData();
-    return { kind: 'ready', firstStart };
+    return { kind: 'ready', firstStart, storageKept: await services.storageKept() };
   } catch (error) {
     // Hold no box while a notice is shown: the window that has the others may need them.
     await store.closeAll().catch(() => {});

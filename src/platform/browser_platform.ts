@@ -1,8 +1,11 @@
 import { HouseAdProvider } from './ads/house_provider.tsx';
 import { MobileAds } from './ads/mobile_ads.ts';
 import { WebAudioFacility } from './audio/web_audio.ts';
-import { logUnhandledError } from './debug_log.ts';
+import { debugLog, logUnhandledError } from './debug_log.ts';
 import { browserFrameClock } from './frame_clock/browser_frame_clock.ts';
+import { ChosenFileSystem, chooseFileSystem } from './fs/choose_file_system.ts';
+import { IndexedDbFileSystem } from './fs/indexeddb_file_system.ts';
+import { MemoryFileSystem } from './fs/memory_file_system.ts';
 import { OpfsFileSystem } from './fs/opfs_file_system.ts';
 import { windowLauncher } from './launcher/window_launcher.ts';
 import { systemMediaSession } from './media_session/browser_media_session.ts';
@@ -15,10 +18,20 @@ import { browserWindow } from './window/browser_window.ts';
 
 /**
  * The one place that chooses what stands behind each port in the browser: the DOM, our
- * house ads, Web Audio, the origin private file system, and the browser's own services.
+ * house ads, Web Audio, the box store's files, and the browser's own services.
  */
 export function browserPlatform(): Platform {
   const ads = new HouseAdProvider();
+  const fileSystem = new ChosenFileSystem(
+    chooseFileSystem(
+      [
+        { kind: 'origin private file system', open: () => OpfsFileSystem.open() },
+        { kind: 'IndexedDB', open: () => IndexedDbFileSystem.open(indexedDB, navigator.locks) },
+        { kind: 'memory', open: async () => new MemoryFileSystem() },
+      ],
+      debugLog,
+    ),
+  );
   return {
     ensureInitialized: () =>
       document.readyState === 'loading'
@@ -27,14 +40,13 @@ export function browserPlatform(): Platform {
           )
         : Promise.resolve(),
     initializeAds: () => MobileAds.instance.initialize(ads),
-    fileSystem: new OpfsFileSystem(),
-    // The application documents directory is the root of the origin's private file system.
+    fileSystem,
+    // The application documents directory is the root of whichever storage was chosen.
     documentsDirectory: async () => {
-      if (!navigator.storage?.getDirectory)
-        throw new Error('This browser has no private file system for the app.');
-      await navigator.storage.getDirectory();
+      await fileSystem.kept();
       return '/';
     },
+    storageKept: () => fileSystem.kept(),
     ads,
     audio: new WebAudioFacility(),
     connectivity: browserConnectivity,

@@ -19,6 +19,8 @@ export interface StartUpPlatform {
   readonly fileSystem: FileSystem;
   /** The application documents directory, as the platform reports it. */
   documentsDirectory(): Promise<string>;
+  /** False when the files cannot outlive this window: the browser lets the app store nothing. */
+  storageKept(): Promise<boolean>;
 }
 
 /**

@@ -2,9 +2,10 @@
  * The file-system port of the box store: only what a box's files need.
  *
  * Paths are absolute texts built by the store as `directory + separator + name`.
- * Implementations: real files in Node (platform/fs/node_file_system.ts) and the
- * browser's Origin Private File System behind a worker. Both pass the contract
- * suite in test/file_system_contract.ts.
+ * Implementations: real files in Node (platform/fs/node_file_system.ts); in the
+ * browser, the Origin Private File System behind a worker, IndexedDB where its sync
+ * access handles fail, and memory where the browser lets the app store nothing.
+ * All pass the contract suite in test/file_system_contract.ts.
  *
  * Errors are the platform's own (Node's `ENOENT`/`EAGAIN` errors, the browser's
  * `DOMException`s); the store passes them on unchanged.

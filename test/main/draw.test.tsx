@@ -32,7 +32,7 @@ describe('drawing what start-up gave', () => {
     async (_start, firstStart, asked) => {
       const { platform } = await viewWorld();
       const flushAll = vi.spyOn(boxStore(), 'flushAll');
-      draw(newRoot(), platform, { kind: 'ready', firstStart });
+      draw(newRoot(), platform, { kind: 'ready', firstStart, storageKept: true });
       expect(await screen.findByRole('navigation', { name: 'Main' })).toBeTruthy();
       expect(platform.window.storageRequests).toBe(asked);
       expect(flushAll).not.toHaveBeenCalled();

@@ -6,6 +6,7 @@ import { boxStore, musicBox } from '../../src/global_variables.ts';
 import { allCatalogueRecords, catalogueKeys, catalogueList } from '../../src/domain/catalogue.ts';
 import { startUp, type StartUpPlatform } from '../../src/main/startup.ts';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
+import { MemoryFileSystem } from '../../src/platform/fs/memory_file_system.ts';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
 import { BoxStore } from '../../src/store/box_store.ts';
 import type { FileSystem } from '../../src/store/file_system.ts';
@@ -20,6 +21,7 @@ function platformIn(dir: string, overrides: Partial<StartUpPlatform> = {}): Star
     initializeAds: () => new Promise(() => {}), // an ads service that never answers
     fileSystem: new NodeFileSystem(),
     documentsDirectory: async () => dir,
+    storageKept: async () => true,
     ...overrides,
   };
 }
@@ -111,7 +113,7 @@ describe('start-up order', () => {
 describe('start-up', () => {
   it('on a first start creates both boxes and writes exactly the four catalogue lists', async () => {
     const dir = await tempDir();
-    expect(await startUp(platformIn(dir))).toEqual({ kind: 'ready', firstStart: true });
+    expect(await startUp(platformIn(dir))).toEqual({ kind: 'ready', firstStart: true, storageKept: true });
     const cache = boxStore().box('cache');
     expect(cache.length).toBe(4);
     for (const key of catalogueKeys) expect(cache.get(key)).toEqual(catalogueList(key));
@@ -140,7 +142,7 @@ describe('start-up', () => {
       join(dir, 'cache.hive'),
       concat(encodeFrameBytes('rainSounds', edited), encodeFrameBytes('playedSounds', history)),
     );
-    expect(await startUp(platformIn(dir))).toEqual({ kind: 'ready', firstStart: false });
+    expect(await startUp(platformIn(dir))).toEqual({ kind: 'ready', firstStart: false, storageKept: true });
     const cache = boxStore().box('cache');
     expect(cache.get('rainSounds')).toEqual(catalogueList('rainSounds'));
     expect(cache.get('playedSounds')).toEqual(history);
@@ -222,6 +224,15 @@ describe('start-up', () => {
     await other.openBox('cache');
     setTimeout(() => void other.closeAll(), 30);
     expect(await startUp(platformIn(dir), { retries: 200, delayMs: 10 })).toMatchObject({ kind: 'ready' });
+  });
+
+  it('starts on storage kept in memory alone, and says so in its outcome', async () => {
+    const outcome = await startUp(
+      platformIn('/', { fileSystem: new MemoryFileSystem(), storageKept: async () => false }),
+    );
+
+    expect(outcome).toEqual({ kind: 'ready', firstStart: true, storageKept: false });
+    expect(boxStore().box('cache').length).toBe(4);
   });
 
   it('reports a documents directory that cannot be had as a failure', async () => {

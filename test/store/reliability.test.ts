@@ -1,10 +1,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { IndexedDbFileSystem } from '../../src/platform/fs/indexeddb_file_system.ts';
+import { MemoryFileSystem } from '../../src/platform/fs/memory_file_system.ts';
+import { NodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
 import { BoxError, isCorruptFrame } from '../../src/store/box_error.ts';
 import type { Box } from '../../src/store/box.ts';
+import type { FileSystem } from '../../src/store/file_system.ts';
+import { inProcessWebLocks } from '../fixtures/web_locks.ts';
 import { endOfFrames } from '../../src/store/frame_reader.ts';
 import { encodeFrameBytes } from '../../src/store/frame_writer.ts';
 import { concat } from './frames.ts';
@@ -13,6 +19,7 @@ import { fileBytes, storeIn, tempDir, writeBytes } from './helpers.ts';
 type Model = Map<string | number, unknown>;
 interface Real {
   dir: string;
+  fs: FileSystem;
   box: Box;
 }
 
@@ -140,13 +147,28 @@ class ReopenCommand implements fc.AsyncCommand<Model, Real> {
   check = () => true;
   async run(model: Model, real: Real) {
     await real.box.close();
-    real.box = await storeIn(real.dir).openBox('model');
+    real.box = await storeIn(real.dir, real.fs).openBox('model');
     await expectSame(model, real);
   }
   toString = () => 'reopen';
 }
 
-describe('the box against a plain Map model, on real files', () => {
+let databases = 0;
+
+/** Where the model's box lives: each file system the browser may choose, and real files. */
+const homes: { files: string; home: () => Promise<{ dir: string; fs: FileSystem }> }[] = [
+  { files: 'real files', home: async () => ({ dir: await tempDir(), fs: new NodeFileSystem() }) },
+  {
+    files: 'IndexedDB',
+    home: async () => ({
+      dir: '/',
+      fs: await IndexedDbFileSystem.open(indexedDB, inProcessWebLocks(), `model-${++databases}`),
+    }),
+  },
+  { files: 'memory', home: async () => ({ dir: '/', fs: new MemoryFileSystem() }) },
+];
+
+describe.each(homes)('the box against a plain Map model, on $files', ({ home }) => {
   it('agrees after every random sequence of puts, clears, rewrites and reopenings', async () => {
     const commands = [
       fc.tuple(keys, value).map(([k, v]) => new PutCommand(k, v)),
@@ -158,8 +180,8 @@ describe('the box against a plain Map model, on real files', () => {
     ];
     await fc.assert(
       fc.asyncProperty(fc.commands(commands, { maxCommands: 25 }), async (cmds) => {
-        const dir = await tempDir();
-        const real = { dir, box: await storeIn(dir).openBox('model') };
+        const { dir, fs } = await home();
+        const real = { dir, fs, box: await storeIn(dir, fs).openBox('model') };
         const model: Model = new Map();
         await fc.asyncModelRun(() => ({ model, real }), cmds);
         // Every run ends with the file read anew, so what memory holds must be on disk.

@@ -44,6 +44,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     initializeAds: () => Promise.resolve(),
     fileSystem: new NodeFileSystem(),
     documentsDirectory: () => Promise.resolve(options.documentsDirectory ?? '/'),
+    storageKept: () => Promise.resolve(true),
     ads: new ManualProvider(),
     audio: new FakeAudioFacility({ answers: options.audioAnswers, now: () => frameClock.now() }),
     connectivity: new FakeConnectivity(),

@@ -1,6 +1,7 @@
 import type { FileHandle, FileLock, FileSystem, OpenOptions } from '../../store/file_system.ts';
 import type { OpfsOperations } from './opfs_worker.ts';
 import { takeOpfsWorker } from './opfs_worker_start.ts';
+import type { SyncAccessProbe } from './sync_access_probe.ts';
 import { WorkerClient } from './worker_bridge.ts';
 
 type OpfsClient = WorkerClient<OpfsOperations>;
@@ -15,6 +16,29 @@ type OpfsClient = WorkerClient<OpfsOperations>;
 export class OpfsFileSystem implements FileSystem {
   readonly separator = '/';
   private readonly client: OpfsClient = new WorkerClient(takeOpfsWorker());
+
+  /**
+   * A file system whose worker has shown that its sync access handles work; fails
+   * with the reason they do not (see sync_access_probe.ts), and ends that worker.
+   */
+  static async open(): Promise<OpfsFileSystem> {
+    const fs = new OpfsFileSystem();
+    let probe: SyncAccessProbe;
+    try {
+      probe = await fs.probe();
+    } catch (error) {
+      fs.terminate();
+      throw error;
+    }
+    if (probe.usable) return fs;
+    fs.terminate();
+    throw new Error(probe.reason);
+  }
+
+  /** What the worker found when it tried a sync access handle as it started. */
+  probe(): Promise<SyncAccessProbe> {
+    return this.client.call('probe', []);
+  }
 
   exists(path: string): Promise<boolean> {
     return this.client.call('exists', [path]);

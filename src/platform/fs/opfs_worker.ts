@@ -8,6 +8,7 @@
  * ignored, so "", "/" name the root and "//a.hive" is "/a.hive". Open files and
  * locks are sync access handles, kept here under numeric ids.
  */
+import { probeSyncAccess } from './sync_access_probe.ts';
 import { serveRequests } from './worker_bridge.ts';
 
 declare global {
@@ -16,6 +17,12 @@ declare global {
     move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
   }
 }
+
+// Started with the worker, before any request: the window's choice of storage waits for it.
+const probed = probeSyncAccess(
+  () => navigator.storage.getDirectory(),
+  `sync-access-probe-${crypto.randomUUID()}`,
+);
 
 const handles = new Map<number, FileSystemSyncAccessHandle>();
 let nextHandleId = 1;
@@ -68,6 +75,8 @@ function readAll(access: FileSystemSyncAccessHandle, length: number, position: n
 }
 
 const operations = {
+  probe: () => probed,
+
   async exists(path: string): Promise<boolean> {
     const segments = segmentsOf(path);
     const name = segments.pop();
