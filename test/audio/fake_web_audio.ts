@@ -18,8 +18,12 @@ export class FakeBuffer implements AudioBufferLike {
   constructor(
     readonly label: string,
     readonly duration: number,
+    readonly sampleRate?: number,
   ) {}
 }
+
+/** What a realtime context renders at a time (s): 128 frames at 48 kHz. */
+export const RENDER_QUANTUM = 128 / 48000;
 
 export class FakeNode implements AudioNodeLike {
   readonly outputs = new Set<FakeNode>();
@@ -169,6 +173,9 @@ export interface Audible {
 export class FakeAudioContext implements AudioContextLike {
   currentTime = 0;
   state: AudioContextState;
+  readonly sampleRate: number;
+  /** true: the clock stands still whatever the state says (an output that never started). */
+  frozen = false;
   readonly nodes: FakeNode[] = [];
   readonly destination: FakeNode;
   resumes = 0;
@@ -181,13 +188,31 @@ export class FakeAudioContext implements AudioContextLike {
   decode: (data: ArrayBuffer) => Promise<AudioBufferLike> = async (data) => {
     const match = /^(\w+):([\d.]+)$/.exec(new TextDecoder().decode(data));
     if (!match) throw new DOMException('Unable to decode audio data.', 'EncodingError');
-    return new FakeBuffer(match[1], Number(match[2]));
+    return new FakeBuffer(match[1], Number(match[2]), this.sampleRate);
   };
   private readonly listeners = new Set<() => void>();
 
-  constructor(state: AudioContextState = 'running') {
+  constructor(state: AudioContextState = 'running', sampleRate = 48000) {
     this.state = state;
+    this.sampleRate = sampleRate;
     this.destination = new FakeNode(this, 'destination');
+  }
+
+  /** The audio thread renders one block, as a running context does on its own; false if it cannot. */
+  render(): boolean {
+    if (this.state !== 'running' || this.frozen) return false;
+    this.advance(RENDER_QUANTUM);
+    return true;
+  }
+
+  /** Closed a moment later, as a browser's context is: its state says so only then. */
+  close(): Promise<void> {
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.changeState('closed');
+        resolve();
+      }, 0),
+    );
   }
 
   createGain(): FakeGainNode {

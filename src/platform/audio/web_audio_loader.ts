@@ -22,10 +22,16 @@ export class WebAudioLoader implements SoundAssetLoader {
   async loop(name: string, options: PlayOptions): Promise<AudioPlayer> {
     const request = this.player.newRequest();
     try {
-      const buffer = await this.load(name);
+      let buffer = await this.load(name);
+      if (!this.host.suits(buffer)) {
+        // Decoded for a context that has been replaced by one of another rate.
+        this.forget(name);
+        buffer = await this.load(name);
+      }
       // The sound played last is the one a new player is likeliest to replay.
       this.host.keep(this.urlOf(name).href, buffer);
       this.player.play(request, name, buffer, options);
+      await this.player.confirmRunning(request);
     } catch (error) {
       this.player.failed(request);
       throw error;
@@ -54,6 +60,11 @@ export class WebAudioLoader implements SoundAssetLoader {
     this.disposed = true;
     this.files.clear();
     this.loads.clear();
+  }
+
+  private forget(name: string): void {
+    this.files.delete(name);
+    this.loads.delete(name);
   }
 
   /**

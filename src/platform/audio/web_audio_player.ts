@@ -1,4 +1,4 @@
-import type { AudioPlayer, EventStream, PlayOptions } from './audio_port.ts';
+import { AudioStartError, type AudioPlayer, type EventStream, type PlayOptions } from './audio_port.ts';
 import { FADE_SECONDS, RISE_SECONDS } from './envelope.ts';
 import { Emitter } from './event_stream.ts';
 import type { AudioBufferLike, AudioContextLike, AudioSessionLike, Graph } from './web_audio_api.ts';
@@ -95,6 +95,33 @@ export class WebAudioPlayer implements AudioPlayer {
       this.waiting = undefined;
       this.updateBusy();
     }
+  }
+
+  /**
+   * Waits until the context that `request`'s sound plays on is seen to run, and rejects with
+   * an AudioStartError if it does not. The sound is started first and this checks after, so
+   * that the check adds nothing to the time before it is heard. A newer request or a stop()
+   * made meanwhile decides instead, and so does a request that started nothing (its scheduled
+   * stop is due).
+   */
+  async confirmRunning(request: number): Promise<void> {
+    const context = this.graph?.context;
+    if (request !== this.requests || this.disposed || context === undefined || this.current === undefined) {
+      return;
+    }
+    if (await this.host.runs(context)) return;
+    if (request !== this.requests || this.disposed) return;
+    // Nothing is rendered, so the voices go at once; they are let go before the context is
+    // closed, whose 'closed' would otherwise be reported as playback breaking.
+    const error = new AudioStartError(
+      `The audio output did not start: the audio context is ${context.state}, its clock at ${context.currentTime.toFixed(3)} s.`,
+    );
+    this.requests++;
+    this.current = undefined;
+    this.scheduled = undefined;
+    this.dropAll();
+    this.host.retire(context);
+    throw error;
   }
 
   /** A load for `request` failed: if it is still the latest, nothing is to play. */
