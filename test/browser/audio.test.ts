@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { AudioPlayer, PlayOptions, SoundAssetLoader } from '../../src/platform/audio/audio_port.ts';
+import {
+  audioDidNotStart,
+  type AudioPlayer,
+  type PlayOptions,
+  type SoundAssetLoader,
+} from '../../src/platform/audio/audio_port.ts';
 import { fadeShape } from '../../src/platform/audio/envelope.ts';
 import {
   FADE_SECONDS,
@@ -127,6 +132,53 @@ describe('Web Audio in Chromium, heard through an analyser', () => {
     await sleepsThenRendersSilence();
     await audioTimePasses(0.5);
     expect(peak()).toBe(0);
+  });
+});
+
+describe('Web Audio in Chromium, an output that does not start', () => {
+  it('finds a context whose clock stands still not running, and plays on a new one after the next tap', async () => {
+    // A context whose resume() answers but changes nothing, as Firefox's does with no output
+    // device: it stays suspended, its clock still.
+    const stuck = new AudioContext();
+    await stuck.suspend();
+    stuck.resume = () => Promise.resolve();
+    const made: AudioContext[] = [];
+    let analyser: AnalyserNode | undefined;
+    const facility = new WebAudioFacility({
+      createContext: () => {
+        const context = made.length === 0 ? stuck : new AudioContext();
+        made.push(context);
+        return context;
+      },
+      debugTap: (tapped, output) => {
+        if (!(tapped instanceof AudioContext)) throw new TypeError('Expected a realtime AudioContext.');
+        analyser = new AnalyserNode(tapped, { fftSize: 2048 });
+        output.connect(analyser);
+      },
+    });
+    const samples = new Float32Array(2048);
+    const peak = () => {
+      analyser?.getFloatTimeDomainData(samples);
+      return samples.reduce((highest, sample) => Math.max(highest, Math.abs(sample)), 0);
+    };
+    try {
+      await unlockByTap(facility);
+      const player = facility.createPlayer();
+      const loader = facility.createLoader(player, '');
+      const frozenAt = stuck.currentTime;
+      const error: unknown = await loader.loop(sound, options(0.5)).catch((reason: unknown) => reason);
+      expect(audioDidNotStart(error)).toBe(true);
+      expect([player.isPlaying, stuck.currentTime]).toEqual([false, frozenAt]);
+      await until(() => stuck.state === 'closed', 'the stuck context to be closed');
+
+      await unlockByTap(facility);
+      await loader.loop(sound, options(0.5));
+      expect(made).toHaveLength(2);
+      await until(() => peak() > 0.45, 'the sound, on the new context');
+      await player.stop();
+    } finally {
+      for (const context of made) if (context.state !== 'closed') await context.close();
+    }
   });
 });
 
