@@ -61,8 +61,12 @@ interface ParamEvent {
 
 export class FakeAudioParam implements AudioParamLike {
   events: ParamEvent[] = [];
+  /** The param's own value: what it is before its first automation event. */
+  value: number;
 
-  constructor(readonly defaultValue: number) {}
+  constructor(readonly defaultValue: number) {
+    this.value = defaultValue;
+  }
 
   setValueAtTime(value: number, time: number): this {
     return this.insert({ kind: 'set', value, time });
@@ -94,7 +98,7 @@ export class FakeAudioParam implements AudioParamLike {
       }
       break;
     }
-    return previous ? previous.value : this.defaultValue;
+    return previous ? previous.value : this.value;
   }
 
   private insert(event: ParamEvent): this {
@@ -117,7 +121,7 @@ export class FakeGainNode extends FakeNode implements GainNodeLike {
   }
 
   override factorAt(time: number): number {
-    return this.gain.valueAt(time);
+    return this.context.missesTimelines ? this.gain.value : this.gain.valueAt(time);
   }
 }
 
@@ -176,6 +180,11 @@ export class FakeAudioContext implements AudioContextLike {
   readonly sampleRate: number;
   /** true: the clock stands still whatever the state says (an output that never started). */
   frozen = false;
+  /**
+   * true: every gain plays at its own `value`, not its automation, as Chromium renders a block
+   * whose automation it could not read in time (the main thread was writing to it).
+   */
+  missesTimelines = false;
   readonly nodes: FakeNode[] = [];
   readonly destination: FakeNode;
   resumes = 0;

@@ -11,7 +11,7 @@ import {
 } from '../../src/platform/audio/web_audio.ts';
 import type { Emitter } from '../../src/platform/audio/event_stream.ts';
 import { audioPortContract } from './audio_port_contract.ts';
-import type { FakeAudioContext } from './fake_web_audio.ts';
+import { type FakeAudioContext, RENDER_QUANTUM } from './fake_web_audio.ts';
 import { base, playOptions, settle, webAudioRig } from './web_audio_rig.ts';
 
 audioPortContract('Web Audio', () => {
@@ -178,29 +178,41 @@ describe('WebAudioFacility', () => {
     },
   );
 
+  /** Output timestamps as Chromium gives them once the output runs: the sample heard lags the render by 95 ms. */
+  const settledStamps = (context: FakeAudioContext) => () => ({
+    contextTime: context.currentTime - 0.095,
+    performanceTime: 5000 + context.currentTime * 1000,
+  });
+  /** As it gives them before the first samples reach the output: the context time hardly moves. */
+  const unsettledStamps = (context: FakeAudioContext) => () => ({
+    contextTime: context.currentTime * 0.01,
+    performanceTime: 5000 + context.currentTime * 1000,
+  });
+
   it.each([
+    // performance.now() is 15200 at context time 10.2; the sample heard then was rendered at 10.105.
+    { clocks: 'settled output timestamps', stamps: settledStamps, at: 18200, end: 13.105 },
     {
-      clocks: 'the output timestamp',
-      timestamp: { contextTime: 10, performanceTime: 20000 },
-      at: 23000,
-      end: 13,
+      clocks: 'both clocks from now, the timestamps unsettled',
+      stamps: unsettledStamps,
+      at: 18200,
+      end: 13.2,
     },
-    // performance.now() is 15200 at context time 10.2.
-    { clocks: 'both clocks from now, without a timestamp', timestamp: undefined, at: 18200, end: 13.2 },
+    { clocks: 'both clocks from now, without a timestamp', stamps: undefined, at: 18200, end: 13.2 },
     {
       clocks: 'both clocks from now, before the first render',
-      timestamp: { contextTime: 0, performanceTime: 0 },
+      stamps: () => () => ({ contextTime: 0, performanceTime: 0 }),
       at: 18200,
       end: 13.2,
     },
     // Past: the soonest it can end, a de-click fade after the scheduling lead.
-    { clocks: 'a time already past', timestamp: undefined, at: 15000, end: 'soonest' as const },
+    { clocks: 'a time already past', stamps: undefined, at: 15000, end: 'soonest' as const },
   ])('scheduleStop(at) ends the sound on the audio clock, converting at by $clocks', async (row) => {
     const { context, player, loader } = setUp();
+    if (row.stamps) context.getOutputTimestamp = row.stamps(context);
     await loader.loop('rain.ogg', playOptions(0.8));
-    // To 10.2 s on the audio clock, whatever the start's check took.
+    // To 10.2 s on the audio clock, whatever the start's checks took.
     context.advance(10.2 - context.currentTime);
-    if (row.timestamp) context.getOutputTimestamp = () => row.timestamp;
     player.scheduleStop(row.at);
     const end = row.end === 'soonest' ? context.currentTime + AHEAD + FADE : row.end;
     expect(context.sources()[0].stopAt).toBeCloseTo(end, 9);
@@ -214,6 +226,34 @@ describe('WebAudioFacility', () => {
     context.advance(2e-6);
     expect([player.isPlaying, player.currentName]).toEqual([false, undefined]);
     expect(context.links()).toHaveLength(1);
+  });
+
+  it('a stop converted before the clocks settled moves to where they put it once they have', async () => {
+    const { context, player, loader } = setUp();
+    context.getOutputTimestamp = unsettledStamps(context);
+    await loader.loop('rain.ogg', playOptions(0.8));
+    context.advance(10.2 - context.currentTime);
+    player.scheduleStop(18200);
+    expect(context.sources()[0].stopAt).toBeCloseTo(13.2, 9);
+    // The first samples reach the output: the timestamps settle over two render callbacks,
+    // and the same end, scheduled again on the next frames, moves with them, then stays.
+    context.getOutputTimestamp = settledStamps(context);
+    for (let frame = 0; frame < 4; frame++) {
+      context.render();
+      player.scheduleStop(18200);
+    }
+    const sources = context.sources();
+    expect(sources).toHaveLength(1);
+    expect(sources[0].stopAt).toBeCloseTo(13.105, 9);
+    context.advance(13.105 - context.currentTime + 1e-6);
+    expect(player.isPlaying).toBe(false);
+  });
+
+  it('a voice is silent until its automation takes over: a block rendered without it does not click', async () => {
+    const { context, loader } = setUp();
+    await loader.loop('rain.ogg', playOptions(0.8));
+    context.missesTimelines = true;
+    expect(heard(context, AHEAD + RENDER_QUANTUM / 2)).toEqual([]);
   });
 
   it('hands over for a later or a cancelled stop, and changes volume, without a seam in place or level', async () => {

@@ -7,6 +7,7 @@ export interface AudioNodeLike {
 }
 
 export interface AudioParamLike {
+  value: number;
   setValueAtTime(value: number, time: number): unknown;
   linearRampToValueAtTime(value: number, time: number): unknown;
   cancelScheduledValues(time: number): unknown;

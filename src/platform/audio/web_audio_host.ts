@@ -1,3 +1,4 @@
+import { ClockPairing } from './clock_pairing.ts';
 import type {
   AudioBufferLike,
   AudioContextLike,
@@ -14,6 +15,13 @@ const KEPT_SOUNDS = 1;
 
 /** How long a start waits for the audio clock to move before it counts as not running (ms). */
 export const START_CHECK_MS = 1000;
+
+/**
+ * How long a start waits, once its context runs, for the output timestamps to settle (ms), so
+ * that a sleep timer scheduled right after it ends on time. Two or three render callbacks do;
+ * without a settled pairing the clocks are taken to run side by side from now.
+ */
+export const PAIRING_WAIT_MS = 500;
 
 /** The pause between two readings of the audio clock while a start waits for it to move (ms). */
 const CHECK_INTERVAL_MS = 10;
@@ -37,6 +45,8 @@ export class AudioHost {
   private retired: AudioContextLike | undefined;
   /** Checks under way that a context runs, shared by the plays that wait on them. */
   private readonly checks = new Map<AudioContextLike, Promise<boolean>>();
+  /** Each context's clock paired with performance.now(). */
+  private readonly pairings = new WeakMap<AudioContextLike, ClockPairing>();
 
   constructor(private readonly options: WebAudioOptions) {}
 
@@ -90,6 +100,8 @@ export class AudioHost {
    * tap calls this before anything is awaited.
    */
   wake(context: AudioContextLike): void {
+    // Its clock stood still while performance.now() ran on: they pair afresh once it runs.
+    if (context.state !== 'running') this.pairing(context).reset();
     // A context that cannot be resumed (closed, or refused while interrupted) does not run:
     // the play that waits for it says so, and the next tap replaces it.
     context.resume().catch(() => undefined);
@@ -163,11 +175,48 @@ export class AudioHost {
     return [...this.kept.keys()];
   }
 
+  /**
+   * Waits (at most PAIRING_WAIT_MS) for `context`'s output timestamps to settle. Resolves
+   * either way: a context without them converts times as best it can.
+   */
+  async paired(context: AudioContextLike): Promise<void> {
+    if (context.getOutputTimestamp === undefined || isOffline(context)) return;
+    const since = this.now();
+    for (;;) {
+      this.observe(context);
+      if (this.pairing(context).isSettled || context.state !== 'running') return;
+      if (this.now() - since >= PAIRING_WAIT_MS) return;
+      await this.tick();
+    }
+  }
+
+  /** The context time at which the sample heard at `at` (performance.now() ms) plays, if the clocks are paired. */
+  heardAt(context: AudioContextLike, at: number): number | undefined {
+    this.observe(context);
+    return context.state === 'running' ? this.pairing(context).contextTimeOf(at) : undefined;
+  }
+
+  private pairing(context: AudioContextLike): ClockPairing {
+    let pairing = this.pairings.get(context);
+    if (pairing === undefined) {
+      pairing = new ClockPairing();
+      this.pairings.set(context, pairing);
+    }
+    return pairing;
+  }
+
+  private observe(context: AudioContextLike): void {
+    if (context.state === 'running' && context.getOutputTimestamp) {
+      this.pairing(context).observe(context.getOutputTimestamp());
+    }
+  }
+
   private async watch(context: AudioContextLike): Promise<boolean> {
     const since = this.now();
     const from = context.currentTime;
     for (;;) {
       if (context.state === 'closed') return false;
+      this.observe(context);
       if (context.state === 'running' && context.currentTime > from) return true;
       if (this.now() - since >= START_CHECK_MS) return false;
       await this.tick();
@@ -203,6 +252,7 @@ export class AudioHost {
   private rest(context: AudioContextLike): void {
     // An offline context renders only when told to: there is nothing to hold.
     if (isOffline(context)) return;
+    this.pairing(context).reset();
     // suspend() rejects only on a closed context, which the next graph() replaces.
     context.suspend().catch(() => undefined);
   }
