@@ -598,6 +598,22 @@ describe('WebAudioFacility', () => {
     expect(heard(context)).toEqual(['rain 0.800']);
   });
 
+  it("resumed in its fade's last second, rises to the fade's level and follows it down", async () => {
+    const { context, player, loader, now } = setUp();
+    // A 3 s run resumed 0.8 s before its end, fading out over its last second.
+    player.scheduleStop(now() + 800, 1000);
+    await loader.loop('rain.ogg', playOptions(0.8));
+    const [start, end] = [AHEAD, 0.8];
+    const fade = (time: number) => 0.8 * fadeShape(end - time);
+    const level = (time: number) => context.audible(time)[0]?.level ?? 0;
+    const joined = start + (end - start) / 4;
+    for (const time of [joined, (joined + end) / 2, end - 0.05]) {
+      expect(level(time), `${(end - time).toFixed(3)} s before the end`).toBeCloseTo(fade(time), 2);
+    }
+    expect(level(start + 0.02)).toBeLessThan(fade(start + 0.02));
+    expect(heard(context, end)).toEqual([]);
+  });
+
   it.each([
     { ending: 'stop()', act: (t: Scene) => t.stopAndWait() },
     { ending: 'the scheduled stop', act: (t: Scene) => t.player.scheduleStop(t.now() + 500, 300) },

@@ -1,5 +1,5 @@
 import { AudioStartError, type AudioPlayer, type EventStream, type PlayOptions } from './audio_port.ts';
-import { FADE_SECONDS, RISE_SECONDS } from './envelope.ts';
+import { FADE_SECONDS, riseLength } from './envelope.ts';
 import { Emitter } from './event_stream.ts';
 import type { AudioBufferLike, AudioContextLike, AudioSessionLike, Graph } from './web_audio_api.ts';
 import type { AudioHost } from './web_audio_host.ts';
@@ -257,7 +257,7 @@ export class WebAudioPlayer implements AudioPlayer {
       buffer,
       // A start rises from silence; inside the scheduled stop's fade-out, to the level the
       // fade has come down to by then.
-      plan: { volume, riseAt: from, rise: RISE_SECONDS, end, fall: scheduled?.fall ?? FADE_SECONDS },
+      plan: { volume, riseAt: from, rise: riseLength(from, end), end, fall: scheduled?.fall ?? FADE_SECONDS },
       at: from,
       offset,
       level: 0,
