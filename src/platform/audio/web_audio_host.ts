@@ -47,6 +47,7 @@ export class AudioHost {
   private readonly checks = new Map<AudioContextLike, Promise<boolean>>();
   /** Each context's clock paired with performance.now(). */
   private readonly pairings = new WeakMap<AudioContextLike, ClockPairing>();
+  private readonly pairingWaits = new Map<AudioContextLike, Promise<void>>();
 
   constructor(private readonly options: WebAudioOptions) {}
 
@@ -179,8 +180,22 @@ export class AudioHost {
    * Waits (at most PAIRING_WAIT_MS) for `context`'s output timestamps to settle. Resolves
    * either way: a context without them converts times as best it can.
    */
-  async paired(context: AudioContextLike): Promise<void> {
-    if (context.getOutputTimestamp === undefined || isOffline(context)) return;
+  paired(context: AudioContextLike): Promise<void> {
+    if (context.getOutputTimestamp === undefined || isOffline(context)) return Promise.resolve();
+    // The plays of a run's last second, one a frame, share one wait.
+    let wait = this.pairingWaits.get(context);
+    if (wait === undefined) {
+      const started = this.waitForPairing(context);
+      wait = started;
+      this.pairingWaits.set(context, started);
+      void started.finally(() => {
+        if (this.pairingWaits.get(context) === started) this.pairingWaits.delete(context);
+      });
+    }
+    return wait;
+  }
+
+  private async waitForPairing(context: AudioContextLike): Promise<void> {
     const since = this.now();
     for (;;) {
       this.observe(context);
