@@ -351,6 +351,13 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
       this.controller.reverse(tappedAt === 0 ? 1.0 : tappedAt);
       logUnhandled(this.play({ busy: true, tappedAt }));
       this.rebuild();
+    } else if (this.playerState !== PlayerState.playing && this._loadingRequest === undefined) {
+      // The sound stopped under a running count-down (a call, another app taking the audio):
+      // the button shows Play, and a tap on it plays again, the count-down running on. Should
+      // the sound not start, the count-down stops where the tap found it.
+      this.context.platform.audio.unlock();
+      logUnhandled(this.play({ busy: true, tappedAt: this.controller.value }));
+      this.rebuild();
     } else {
       this.controller.stop();
       logUnhandled(this.stop('pause'));

@@ -344,6 +344,39 @@ describe('the player', () => {
     }
   });
 
+  it('plays again on the next tap when the sound stopped under a running count-down', async () => {
+    const world = await viewWorld();
+    renderApp(<SnackBarHost />);
+    try {
+      await openPlayer(world);
+      await tap('Play');
+      await frames(world, 10_000);
+      // A phone call takes the audio: the player reports it, the count-down goes on.
+      await act(() =>
+        world.audio.emitError(new Error('Playback stopped: the audio context was interrupted.')),
+      );
+      await frames(world, 5_000);
+      expect([countText(), world.audio.player.isPlaying]).toEqual(['0:00:45', false]);
+      await tap('Play');
+      expect(world.audio.unlocks).toBe(2);
+      expect(world.audio.player.isPlaying).toBe(true);
+      expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
+      await frames(world, 5_000);
+      expect(countText()).toBe('0:00:40');
+
+      // Broken again, and this time the output does not come back: the count-down stops there.
+      await act(() => world.audio.emitError(new Error('interrupted')));
+      world.audio.outputRuns = false;
+      await tap('Play');
+      expect(document.querySelector('.snack-bar')?.textContent).toBe(soundNotStartedText);
+      await frames(world, 5_000);
+      expect([countText(), world.audio.player.isPlaying]).toEqual(['0:00:40', false]);
+      expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    } finally {
+      scaffoldMessenger.removeCurrentSnackBar();
+    }
+  });
+
   describe.each([
     { tap: 'the first tap on Play', before: async () => undefined, shows: '0:01:00', history: null },
     {
