@@ -113,15 +113,22 @@ describe('offline', () => {
         timeout: 15000,
       })
       .toHaveLength(1);
-    // The user is told why.
+    // The user is told why: that the sound needs a connection, where the browser says it is
+    // offline; that it could not be loaded, where it still says it is online (setOffline leaves
+    // navigator.onLine true in the packaged headless Chromium), as a phone on a dead network does.
+    const saysOffline = await page.evaluate(() => navigator.onLine === false);
     await expect
       .poll(() =>
         page
           .getByRole('status')
-          .filter({ hasText: /connection/ })
+          .filter({ hasText: /connection|could not be loaded/ })
           .textContent(),
       )
-      .toBe('This sound needs a connection the first time it plays');
+      .toBe(
+        saysOffline
+          ? 'This sound needs a connection the first time it plays'
+          : 'This sound could not be loaded. Tap Play to try again.',
+      );
     expect(await player.getByRole('button', { name: 'Play' }).count()).toBe(1);
     expect(await player.getByRole('button', { name: 'Pause' }).count()).toBe(0);
     await back(shell, 'roof');

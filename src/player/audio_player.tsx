@@ -4,7 +4,12 @@ import { boxStore } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { cacheBoxName, cacheKeys, type SoundRecord } from '../domain/catalogue.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
-import type { AudioPlayer, SoundAssetLoader, Subscription } from '../platform/audio/audio_port.ts';
+import {
+  audioDidNotStart,
+  type AudioPlayer,
+  type SoundAssetLoader,
+  type Subscription,
+} from '../platform/audio/audio_port.ts';
 import { debugLog, logUnhandled } from '../platform/debug_log.ts';
 import { MediaQueryContext, type BuildContext } from '../toolkit/media_query.ts';
 import { PlayerMediaSession } from '../platform/media_session/player_media_session.ts';
@@ -20,7 +25,12 @@ import { visuallyHidden } from '../toolkit/visually_hidden.ts';
 import { RoundButton } from '../customWidget/round_button.tsx';
 import { TransparentAppBar } from '../toolkit/back_button.tsx';
 import { durationLogText, formatCountDown, spokenDuration } from './count_text.ts';
-import { showOfflineSoundNotice } from './offline_notice.tsx';
+import {
+  offlineSoundText,
+  showSoundNotice,
+  soundNotLoadedText,
+  soundNotStartedText,
+} from './sound_notice.tsx';
 import { PlayerPicture } from './player_picture.tsx';
 import { sleepFadeLength } from './sleep_fade.ts';
 import './audio_player.css';
@@ -82,6 +92,8 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
   private _disposed = false;
   /** Set while the timer button resets the count-down: that stop is not the end of a run. */
   private _resettingForTimer = false;
+  /** Set while a count-down whose sound did not play is put back where the tap found it. */
+  private _puttingBack = false;
   /** The play tap whose sound is still being fetched and decoded, if any. */
   private _loadingRequest: number | undefined;
   private readonly _root = createRef<HTMLDivElement>();
@@ -192,9 +204,11 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
 
   /**
    * Loops the sound, then records it at the head of the history. `busy` marks the play
-   * button as waiting until the loader has answered.
+   * button as waiting until the loader has answered. `tappedAt` is the count-down's value
+   * when the play button started it: should the sound not play, the count-down goes back
+   * there, so that the next tap on Play tries again.
    */
-  async play(options: { busy?: boolean } = {}): Promise<void> {
+  async play(options: { busy?: boolean; tappedAt?: number } = {}): Promise<void> {
     const soundUrl = this.item.get('soundUrl');
     if (typeof soundUrl !== 'string') throw new TypeError('A sound record needs a text soundUrl.');
     const request = ++this._audioRequests;
@@ -208,11 +222,11 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
         recordingActive: false,
       });
     } catch (error) {
-      if (this._loadingRequest === request) {
+      if (this._loadingRequest === request && !this._disposed) {
         this._loadingRequest = undefined;
+        if (options.tappedAt !== undefined) this._putBackCountDown(options.tappedAt);
         this.announcement = 'The sound could not be played';
-        // Offline, the sounds played before come from the cache; any other needs the network.
-        if (this.context.platform.connectivity.isOffline()) showOfflineSoundNotice();
+        showSoundNotice(this._noticeFor(error));
         this.rebuild();
       }
       throw error;
@@ -233,6 +247,30 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     this.playedSoundsList.splice(0, 0, this.item);
     logUnhandled(boxStore().box(cacheBoxName).put(cacheKeys.playedSounds, this.playedSoundsList));
     this.rebuild();
+  }
+
+  /** Why the sound the user asked for does not play, in their words. */
+  private _noticeFor(error: unknown): string {
+    if (audioDidNotStart(error)) return soundNotStartedText;
+    // Offline, the sounds played before come from the cache; any other needs the network.
+    // Online, the network may still reach nothing: the load failed all the same.
+    return this.context.platform.connectivity.isOffline() ? offlineSoundText : soundNotLoadedText;
+  }
+
+  /**
+   * Stops the count-down and puts it back at `value` (0: idle, with the full duration shown),
+   * without the run's end or a play of its last second: it never ran as far as the user is
+   * concerned.
+   */
+  private _putBackCountDown(value: number): void {
+    this._puttingBack = true;
+    try {
+      if (value === 0) this.controller.reset();
+      else this.controller.value = value;
+    } finally {
+      this._puttingBack = false;
+    }
+    this.progressValue = value === 0 ? 1.0 : value;
   }
 
   /** `reason` says what the user hears about it, if the sound was playing. */
@@ -289,6 +327,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
   };
 
   private readonly _countDownListener = () => {
+    if (this._puttingBack) return;
     this.notify();
     if (this.controller.isAnimating) {
       this.progressValue = this.controller.value;
@@ -313,8 +352,16 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
       // The wheels reach 0:00:00; a run of no length plays nothing and records nothing.
       if (this.controller.duration === 0) return;
       this.context.platform.audio.unlock();
-      this.controller.reverse(this.controller.value === 0 ? 1.0 : this.controller.value);
-      logUnhandled(this.play({ busy: true }));
+      const tappedAt = this.controller.value;
+      this.controller.reverse(tappedAt === 0 ? 1.0 : tappedAt);
+      logUnhandled(this.play({ busy: true, tappedAt }));
+      this.rebuild();
+    } else if (this.playerState !== PlayerState.playing && this._loadingRequest === undefined) {
+      // The sound stopped under a running count-down (a call, another app taking the audio):
+      // the button shows Play, and a tap on it plays again, the count-down running on. Should
+      // the sound not start, the count-down stops where the tap found it.
+      this.context.platform.audio.unlock();
+      logUnhandled(this.play({ busy: true, tappedAt: this.controller.value }));
       this.rebuild();
     } else {
       this.controller.stop();

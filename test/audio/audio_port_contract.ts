@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioFacility, AudioPlayer, SoundAssetLoader } from '../../src/platform/audio/audio_port.ts';
+import {
+  audioDidNotStart,
+  type AudioFacility,
+  type AudioPlayer,
+  type SoundAssetLoader,
+} from '../../src/platform/audio/audio_port.ts';
 import { playOptions, settle } from './web_audio_rig.ts';
 
 export interface AudioContractRig {
@@ -11,6 +16,10 @@ export interface AudioContractRig {
   now(): number;
   /** Playback breaks under the player, as when the browser closes the audio context. */
   breakPlayback(): void;
+  /** The audio output stops running: the audio clock stands still from now on. */
+  stallOutput(): void;
+  /** Audio made from the next unlock() on runs again. */
+  restoreOutput(): void;
 }
 
 /**
@@ -74,6 +83,28 @@ export function audioPortContract(label: string, makeRig: () => AudioContractRig
       await settle();
       expect([player.isPlaying, player.currentName]).toEqual([false, undefined]);
       expect(loader.loadedFiles.has('owl.ogg')).toBe(false);
+    });
+
+    it('a loop() whose output does not run rejects as not starting, and plays after the next unlock()', async () => {
+      const { rig, player, loader } = setUp();
+      rig.facility.unlock();
+      await loader.loop('rain.ogg', playOptions());
+      await stopAndWait(rig, player);
+      rig.stallOutput();
+      rig.facility.unlock();
+      const error: unknown = await loader.loop('rain.ogg', playOptions()).catch((reason: unknown) => reason);
+      expect(audioDidNotStart(error)).toBe(true);
+      expect([player.isPlaying, player.currentName]).toEqual([false, undefined]);
+      // A load that failed is not a start that failed.
+      rig.failLoading('owl.ogg', new Error('no such sound'));
+      expect(
+        audioDidNotStart(await loader.loop('owl.ogg', playOptions()).catch((reason: unknown) => reason)),
+      ).toBe(false);
+
+      rig.restoreOutput();
+      rig.facility.unlock();
+      await loader.loop('rain.ogg', playOptions());
+      expect(player.currentName).toBe('rain.ogg');
     });
 
     it('the latest request wins over a load still under way', async () => {
@@ -162,4 +193,10 @@ export function audioPortContract(label: string, makeRig: () => AudioContractRig
       completions.cancel();
     });
   });
+}
+
+async function stopAndWait(rig: AudioContractRig, player: AudioPlayer): Promise<void> {
+  const stopped = player.stop();
+  rig.elapse(1000);
+  await stopped;
 }

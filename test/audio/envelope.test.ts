@@ -6,6 +6,7 @@ import {
   type Plan,
   planLevel,
   RISE_SECONDS,
+  riseLength,
   type Point,
 } from '../../src/platform/audio/envelope.ts';
 import { sleepFadeLength } from '../../src/player/sleep_fade.ts';
@@ -96,12 +97,60 @@ describe('the sleep-timer fade', () => {
   });
 });
 
+describe('a start inside the fade', () => {
+  it.each([
+    { run: 'a 60 s run', fall: 20, left: 0.7 },
+    { run: 'a 3.5 s run', fall: 3.5 / 3, left: 0.7 },
+    { run: 'a 2 s run', fall: 2 / 3, left: 0.5 },
+    { run: 'a 1 hour run', fall: 30, left: 1.5 },
+    { run: 'a 60 s run, resumed 10 s before its end', fall: 20, left: 10 },
+  ])('of $run, $left s before its end, rises to the fade and follows it down', ({ fall, left }) => {
+    const riseAt = 100;
+    const end = riseAt + left;
+    const rise = riseLength(riseAt, end);
+    const plan: Plan = { volume: 0.8, riseAt, rise, end, fall };
+    const fade = (time: number) => 0.8 * fadeShape((end - time) / fall);
+    expect(planLevel(plan, riseAt)).toBe(0);
+    // It meets the fade's curve by the end of its rise, at most a quarter of the way to the end.
+    expect(rise).toBeLessThanOrEqual(Math.min(RISE_SECONDS, left / 4) + 1e-9);
+    let met: number | undefined;
+    let previous = 0;
+    for (let time = riseAt; time <= end; time += left / 2000) {
+      const level = planLevel(plan, time);
+      expect(level).toBeLessThanOrEqual(fade(time) + 1e-12);
+      if (met === undefined && level >= fade(time) - 1e-12 && time > riseAt) met = time;
+      if (met === undefined) expect(level).toBeGreaterThanOrEqual(previous);
+      else expect(level).toBeCloseTo(fade(time), 12);
+      previous = level;
+    }
+    expect(met).toBeDefined();
+    expect(met!).toBeLessThanOrEqual(riseAt + rise + 1e-9);
+    // A product of the rise and the fade would still be far below the fade there.
+    const product = 0.8 * fadeShape((met! - riseAt) / RISE_SECONDS) * fadeShape((end - met!) / fall);
+    expect(product).toBeLessThan(0.5 * fade(met!));
+  });
+
+  it('a start with time to spare before the fade rises over the full second', () => {
+    expect([riseLength(0, undefined), riseLength(0, 60), riseLength(56, 60), riseLength(59, 60)]).toEqual([
+      RISE_SECONDS,
+      RISE_SECONDS,
+      RISE_SECONDS,
+      0.25,
+    ]);
+  });
+});
+
 describe('the course written to the gain', () => {
   it.each([
     { label: 'a 1 minute run from its start', plan: runPlan(60), from: 0 },
     { label: 'a 1 hour run from its start', plan: runPlan(3600, 0.5), from: 0 },
     { label: 'a run whose end is set during its rise', plan: runPlan(20), from: 0.4 },
     { label: 'a sound with no end', plan: { ...runPlan(60), end: undefined }, from: 0 },
+    {
+      label: 'a start 0.7 s before the end of a 20 s fade',
+      plan: { volume: 1, riseAt: 59.3, rise: riseLength(59.3, 60), end: 60, fall: 20 },
+      from: 59.3,
+    },
   ])('follows the plan within 0.3 % of full scale: $label', ({ plan, from }) => {
     const points = course(plan, from);
     expect(points[0].time).toBeCloseTo(from + FADE_SECONDS, 12);

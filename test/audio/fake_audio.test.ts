@@ -13,6 +13,8 @@ audioPortContract('fake', () => {
     elapse: (ms) => void (time += ms),
     now: () => time,
     breakPlayback: () => fake.emitError(new Error('broken')),
+    stallOutput: () => void (fake.outputRuns = false),
+    restoreOutput: () => void (fake.outputRuns = true),
   };
 });
 

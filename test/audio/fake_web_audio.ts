@@ -18,8 +18,12 @@ export class FakeBuffer implements AudioBufferLike {
   constructor(
     readonly label: string,
     readonly duration: number,
+    readonly sampleRate?: number,
   ) {}
 }
+
+/** What a realtime context renders at a time (s): 128 frames at 48 kHz. */
+export const RENDER_QUANTUM = 128 / 48000;
 
 export class FakeNode implements AudioNodeLike {
   readonly outputs = new Set<FakeNode>();
@@ -57,8 +61,12 @@ interface ParamEvent {
 
 export class FakeAudioParam implements AudioParamLike {
   events: ParamEvent[] = [];
+  /** The param's own value: what it is before its first automation event. */
+  value: number;
 
-  constructor(readonly defaultValue: number) {}
+  constructor(readonly defaultValue: number) {
+    this.value = defaultValue;
+  }
 
   setValueAtTime(value: number, time: number): this {
     return this.insert({ kind: 'set', value, time });
@@ -90,7 +98,7 @@ export class FakeAudioParam implements AudioParamLike {
       }
       break;
     }
-    return previous ? previous.value : this.defaultValue;
+    return previous ? previous.value : this.value;
   }
 
   private insert(event: ParamEvent): this {
@@ -113,7 +121,7 @@ export class FakeGainNode extends FakeNode implements GainNodeLike {
   }
 
   override factorAt(time: number): number {
-    return this.gain.valueAt(time);
+    return this.context.missesTimelines ? this.gain.value : this.gain.valueAt(time);
   }
 }
 
@@ -169,6 +177,14 @@ export interface Audible {
 export class FakeAudioContext implements AudioContextLike {
   currentTime = 0;
   state: AudioContextState;
+  readonly sampleRate: number;
+  /** true: the clock stands still whatever the state says (an output that never started). */
+  frozen = false;
+  /**
+   * true: every gain plays at its own `value`, not its automation, as Chromium renders a block
+   * whose automation it could not read in time (the main thread was writing to it).
+   */
+  missesTimelines = false;
   readonly nodes: FakeNode[] = [];
   readonly destination: FakeNode;
   resumes = 0;
@@ -181,13 +197,31 @@ export class FakeAudioContext implements AudioContextLike {
   decode: (data: ArrayBuffer) => Promise<AudioBufferLike> = async (data) => {
     const match = /^(\w+):([\d.]+)$/.exec(new TextDecoder().decode(data));
     if (!match) throw new DOMException('Unable to decode audio data.', 'EncodingError');
-    return new FakeBuffer(match[1], Number(match[2]));
+    return new FakeBuffer(match[1], Number(match[2]), this.sampleRate);
   };
   private readonly listeners = new Set<() => void>();
 
-  constructor(state: AudioContextState = 'running') {
+  constructor(state: AudioContextState = 'running', sampleRate = 48000) {
     this.state = state;
+    this.sampleRate = sampleRate;
     this.destination = new FakeNode(this, 'destination');
+  }
+
+  /** The audio thread renders one block, as a running context does on its own; false if it cannot. */
+  render(): boolean {
+    if (this.state !== 'running' || this.frozen) return false;
+    this.advance(RENDER_QUANTUM);
+    return true;
+  }
+
+  /** Closed a moment later, as a browser's context is: its state says so only then. */
+  close(): Promise<void> {
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.changeState('closed');
+        resolve();
+      }, 0),
+    );
   }
 
   createGain(): FakeGainNode {

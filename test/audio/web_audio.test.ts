@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioPlayer } from '../../src/platform/audio/audio_port.ts';
+import { type AudioPlayer, AudioStartError, audioDidNotStart } from '../../src/platform/audio/audio_port.ts';
 import { FakeAudioFacility } from '../../src/platform/audio/fake_audio.ts';
 import { fadeShape, type Plan, planLevel } from '../../src/platform/audio/envelope.ts';
 import {
@@ -11,7 +11,7 @@ import {
 } from '../../src/platform/audio/web_audio.ts';
 import type { Emitter } from '../../src/platform/audio/event_stream.ts';
 import { audioPortContract } from './audio_port_contract.ts';
-import type { FakeAudioContext } from './fake_web_audio.ts';
+import { type FakeAudioContext, RENDER_QUANTUM } from './fake_web_audio.ts';
 import { base, playOptions, settle, webAudioRig } from './web_audio_rig.ts';
 
 audioPortContract('Web Audio', () => {
@@ -22,6 +22,9 @@ audioPortContract('Web Audio', () => {
     elapse: (ms) => rig.context.advance(ms / 1000),
     now: rig.now,
     breakPlayback: () => rig.context.changeState('closed'),
+    stallOutput: () => void (rig.context.frozen = true),
+    // The context made to replace the frozen one runs.
+    restoreOutput: () => undefined,
   };
 });
 
@@ -84,8 +87,9 @@ describe('WebAudioFacility', () => {
     expect(context.sources()).toHaveLength(2);
     expect(heard(context)).toEqual(['rain 0.500']);
 
-    await loader.loop('owl.ogg', playOptions(0.5));
+    // It starts as the load settles, before the loop() waits for the clock to move.
     const from = context.currentTime + AHEAD;
+    await loader.loop('owl.ogg', playOptions(0.5));
     expect(heard(context, from)).toEqual(['rain 0.500']);
     // The rain fades out at once; the owl rises from silence.
     expect(heard(context, from + FADE / 2)).toEqual(['rain 0.250', 'owl 0.000']);
@@ -110,9 +114,9 @@ describe('WebAudioFacility', () => {
     await loader.loop('rain.ogg', playOptions());
     context.advance(1);
     let done = false;
+    const from = context.currentTime + AHEAD;
     const stopped = player.stop().then(() => (done = true));
     expect(player.isPlaying).toBe(false);
-    const from = 1 + AHEAD;
     expect([from, from + FADE / 2, from + FADE].map((time) => heard(context, time))).toEqual([
       ['rain 1.000'],
       ['rain 0.500'],
@@ -174,39 +178,82 @@ describe('WebAudioFacility', () => {
     },
   );
 
+  /** Output timestamps as Chromium gives them once the output runs: the sample heard lags the render by 95 ms. */
+  const settledStamps = (context: FakeAudioContext) => () => ({
+    contextTime: context.currentTime - 0.095,
+    performanceTime: 5000 + context.currentTime * 1000,
+  });
+  /** As it gives them before the first samples reach the output: the context time hardly moves. */
+  const unsettledStamps = (context: FakeAudioContext) => () => ({
+    contextTime: context.currentTime * 0.01,
+    performanceTime: 5000 + context.currentTime * 1000,
+  });
+
   it.each([
+    // performance.now() is 15200 at context time 10.2; the sample heard then was rendered at 10.105.
+    { clocks: 'settled output timestamps', stamps: settledStamps, at: 18200, end: 13.105 },
     {
-      clocks: 'the output timestamp',
-      timestamp: { contextTime: 10, performanceTime: 20000 },
-      at: 23000,
-      end: 13,
-    },
-    // performance.now() is 15200 at context time 10.2.
-    { clocks: 'both clocks from now, without a timestamp', timestamp: undefined, at: 18200, end: 13.2 },
-    {
-      clocks: 'both clocks from now, before the first render',
-      timestamp: { contextTime: 0, performanceTime: 0 },
+      clocks: 'both clocks from now, the timestamps unsettled',
+      stamps: unsettledStamps,
       at: 18200,
       end: 13.2,
     },
-    { clocks: 'a time already past', timestamp: undefined, at: 15000, end: 10.2 + AHEAD + FADE },
+    { clocks: 'both clocks from now, without a timestamp', stamps: undefined, at: 18200, end: 13.2 },
+    {
+      clocks: 'both clocks from now, before the first render',
+      stamps: () => () => ({ contextTime: 0, performanceTime: 0 }),
+      at: 18200,
+      end: 13.2,
+    },
+    // Past: the soonest it can end, a de-click fade after the scheduling lead.
+    { clocks: 'a time already past', stamps: undefined, at: 15000, end: 'soonest' as const },
   ])('scheduleStop(at) ends the sound on the audio clock, converting at by $clocks', async (row) => {
     const { context, player, loader } = setUp();
+    if (row.stamps) context.getOutputTimestamp = row.stamps(context);
     await loader.loop('rain.ogg', playOptions(0.8));
-    context.advance(10.2);
-    if (row.timestamp) context.getOutputTimestamp = () => row.timestamp;
+    // To 10.2 s on the audio clock, whatever the start's checks took.
+    context.advance(10.2 - context.currentTime);
     player.scheduleStop(row.at);
-    expect(context.sources()[0].stopAt).toBeCloseTo(row.end, 9);
-    expect([row.end - FADE - 1e-3, row.end - FADE / 2, row.end].map((time) => heard(context, time))).toEqual([
+    const end = row.end === 'soonest' ? context.currentTime + AHEAD + FADE : row.end;
+    expect(context.sources()[0].stopAt).toBeCloseTo(end, 9);
+    expect([end - FADE - 1e-3, end - FADE / 2, end].map((time) => heard(context, time))).toEqual([
       ['rain 0.800'],
       ['rain 0.400'],
       [],
     ]);
-    context.advance(row.end - context.currentTime - 1e-6);
+    context.advance(end - context.currentTime - 1e-6);
     expect(player.isPlaying).toBe(true);
     context.advance(2e-6);
     expect([player.isPlaying, player.currentName]).toEqual([false, undefined]);
     expect(context.links()).toHaveLength(1);
+  });
+
+  it('a stop converted before the clocks settled moves to where they put it once they have', async () => {
+    const { context, player, loader } = setUp();
+    context.getOutputTimestamp = unsettledStamps(context);
+    await loader.loop('rain.ogg', playOptions(0.8));
+    context.advance(10.2 - context.currentTime);
+    player.scheduleStop(18200);
+    expect(context.sources()[0].stopAt).toBeCloseTo(13.2, 9);
+    // The first samples reach the output: the timestamps settle over two render callbacks,
+    // and the same end, scheduled again on the next frames, moves with them, then stays.
+    context.getOutputTimestamp = settledStamps(context);
+    for (let frame = 0; frame < 4; frame++) {
+      context.render();
+      player.scheduleStop(18200);
+    }
+    const sources = context.sources();
+    expect(sources).toHaveLength(1);
+    expect(sources[0].stopAt).toBeCloseTo(13.105, 9);
+    context.advance(13.105 - context.currentTime + 1e-6);
+    expect(player.isPlaying).toBe(false);
+  });
+
+  it('a voice is silent until its automation takes over: a block rendered without it does not click', async () => {
+    const { context, loader } = setUp();
+    await loader.loop('rain.ogg', playOptions(0.8));
+    context.missesTimelines = true;
+    expect(heard(context, AHEAD + RENDER_QUANTUM / 2)).toEqual([]);
   });
 
   it('hands over for a later or a cancelled stop, and changes volume, without a seam in place or level', async () => {
@@ -366,13 +413,84 @@ describe('WebAudioFacility', () => {
     },
   );
 
-  it('stop() on a context that never ran lets the nodes go at once', async () => {
-    const { context, player, loader } = setUp({ state: 'suspended' });
-    context.resumable = false;
+  it.each([
+    {
+      output: 'a context left suspended, its resume() never answering',
+      state: 'suspended' as const,
+      arrange: (context: FakeAudioContext): void => void (context.resumable = false),
+    },
+    {
+      output: 'a context that says it runs, its clock frozen',
+      state: 'running' as const,
+      arrange: (context: FakeAudioContext): void => void (context.frozen = true),
+    },
+    {
+      output: 'an interrupted context whose resume() is refused',
+      state: 'interrupted' as const,
+      arrange: (context: FakeAudioContext): void => {
+        context.resume = () => Promise.reject(new DOMException('Interrupted.', 'InvalidStateError'));
+      },
+    },
+  ])(
+    'on $output, loop() rejects as not running, leaves nothing, and the next tap plays on a new context',
+    async (row) => {
+      const { rig, context, player, loader, fetched } = setUp({ state: row.state });
+      row.arrange(context);
+      const errors: unknown[] = [];
+      player.onPlayerError.listen((error) => errors.push(error));
+      rig.facility.unlock();
+      const failed = loader.loop('rain.ogg', playOptions());
+      await expect(failed).rejects.toBeInstanceOf(AudioStartError);
+      expect(audioDidNotStart(await failed.catch((error: unknown) => error))).toBe(true);
+      // Only the output's own link to the destination is left.
+      expect([player.isPlaying, context.links().length, context.listenerCount]).toEqual([false, 1, 0]);
+
+      // The next tap makes a new context within the gesture, the old one still closing; the
+      // sound decoded on the old one plays there without being fetched again.
+      rig.facility.unlock();
+      const played = loader.loop('rain.ogg', playOptions());
+      await settle();
+      expect(context.state).toBe('closed');
+      await played;
+      // Nothing was reported as playback breaking: the rejection said it all.
+      expect(errors).toEqual([]);
+      const [, fresh] = rig.made;
+      expect([rig.contexts, fresh.state, fetched.length]).toEqual([2, 'running', 1]);
+      fresh.advance(AHEAD + RISE);
+      expect(heard(fresh)).toEqual(['rain 1.000']);
+      expect(player.currentName).toBe('rain.ogg');
+    },
+  );
+
+  it('a sound decoded at another rate than the new context is fetched and decoded again', async () => {
+    const { rig, context, player, loader, fetched } = setUp({ sampleRate: 44100 });
     await loader.loop('rain.ogg', playOptions());
-    expect([player.isPlaying, context.state]).toEqual([true, 'suspended']);
-    await player.stop();
-    expect([context.links().length, context.listenerCount]).toEqual([1, 0]);
+    expect(loader.loadedFiles.get('rain.ogg')).toMatchObject({ sampleRate: 44100 });
+    const stopped = player.stop();
+    context.advance(1);
+    await stopped;
+    context.frozen = true;
+    await expect(loader.loop('rain.ogg', playOptions())).rejects.toBeInstanceOf(AudioStartError);
+    rig.nextSampleRate = 48000;
+    rig.facility.unlock();
+    await loader.loop('rain.ogg', playOptions());
+    expect(fetched).toEqual([`${base}assets/rain.ogg`, `${base}assets/rain.ogg`]);
+    expect(loader.loadedFiles.get('rain.ogg')).toMatchObject({ sampleRate: 48000 });
+    expect(rig.facility.keptSounds).toEqual([`${base}assets/rain.ogg`]);
+    const [, fresh] = rig.made;
+    fresh.advance(AHEAD + RISE);
+    expect(heard(fresh)).toEqual(['rain 1.000']);
+  });
+
+  it('an interrupted context is resumed by the next tap and plays on, without being replaced', async () => {
+    const scene = await playingScene();
+    const { rig, context, player, loader, errors } = scene;
+    context.changeState('interrupted');
+    expect([player.isPlaying, errors.length]).toEqual([false, 1]);
+    rig.facility.unlock();
+    await loader.loop('rain.ogg', playOptions());
+    context.advance(AHEAD + RISE);
+    expect([rig.contexts, context.state, heard(context)]).toEqual([1, 'running', ['rain 1.000']]);
   });
 
   it('preload() decodes on a context it holds suspended, plays nothing, and loop() uses that load', async () => {
@@ -478,6 +596,22 @@ describe('WebAudioFacility', () => {
     await loader.loop('rain.ogg', playOptions(0.8));
     context.advance(AHEAD + RISE);
     expect(heard(context)).toEqual(['rain 0.800']);
+  });
+
+  it("resumed in its fade's last second, rises to the fade's level and follows it down", async () => {
+    const { context, player, loader, now } = setUp();
+    // A 3 s run resumed 0.8 s before its end, fading out over its last second.
+    player.scheduleStop(now() + 800, 1000);
+    await loader.loop('rain.ogg', playOptions(0.8));
+    const [start, end] = [AHEAD, 0.8];
+    const fade = (time: number) => 0.8 * fadeShape(end - time);
+    const level = (time: number) => context.audible(time)[0]?.level ?? 0;
+    const joined = start + (end - start) / 4;
+    for (const time of [joined, (joined + end) / 2, end - 0.05]) {
+      expect(level(time), `${(end - time).toFixed(3)} s before the end`).toBeCloseTo(fade(time), 2);
+    }
+    expect(level(start + 0.02)).toBeLessThan(fade(start + 0.02));
+    expect(heard(context, end)).toEqual([]);
   });
 
   it.each([

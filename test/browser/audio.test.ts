@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { AudioPlayer, PlayOptions, SoundAssetLoader } from '../../src/platform/audio/audio_port.ts';
+import {
+  audioDidNotStart,
+  type AudioPlayer,
+  type PlayOptions,
+  type SoundAssetLoader,
+} from '../../src/platform/audio/audio_port.ts';
 import { fadeShape } from '../../src/platform/audio/envelope.ts';
 import {
   FADE_SECONDS,
@@ -130,6 +135,53 @@ describe('Web Audio in Chromium, heard through an analyser', () => {
   });
 });
 
+describe('Web Audio in Chromium, an output that does not start', () => {
+  it('finds a context whose clock stands still not running, and plays on a new one after the next tap', async () => {
+    // A context whose resume() answers but changes nothing, as Firefox's does with no output
+    // device: it stays suspended, its clock still.
+    const stuck = new AudioContext();
+    await stuck.suspend();
+    stuck.resume = () => Promise.resolve();
+    const made: AudioContext[] = [];
+    let analyser: AnalyserNode | undefined;
+    const facility = new WebAudioFacility({
+      createContext: () => {
+        const context = made.length === 0 ? stuck : new AudioContext();
+        made.push(context);
+        return context;
+      },
+      debugTap: (tapped, output) => {
+        if (!(tapped instanceof AudioContext)) throw new TypeError('Expected a realtime AudioContext.');
+        analyser = new AnalyserNode(tapped, { fftSize: 2048 });
+        output.connect(analyser);
+      },
+    });
+    const samples = new Float32Array(2048);
+    const peak = () => {
+      analyser?.getFloatTimeDomainData(samples);
+      return samples.reduce((highest, sample) => Math.max(highest, Math.abs(sample)), 0);
+    };
+    try {
+      await unlockByTap(facility);
+      const player = facility.createPlayer();
+      const loader = facility.createLoader(player, '');
+      const frozenAt = stuck.currentTime;
+      const error: unknown = await loader.loop(sound, options(0.5)).catch((reason: unknown) => reason);
+      expect(audioDidNotStart(error)).toBe(true);
+      expect([player.isPlaying, stuck.currentTime]).toEqual([false, frozenAt]);
+      await until(() => stuck.state === 'closed', 'the stuck context to be closed');
+
+      await unlockByTap(facility);
+      await loader.loop(sound, options(0.5));
+      expect(made).toHaveLength(2);
+      await until(() => peak() > 0.45, 'the sound, on the new context');
+      await player.stop();
+    } finally {
+      for (const context of made) if (context.state !== 'closed') await context.close();
+    }
+  });
+});
+
 /** As in the app, the audio is unlocked by a tap. */
 async function unlockByTap(facility: WebAudioFacility): Promise<void> {
   const button = document.createElement('button');
@@ -142,6 +194,9 @@ async function unlockByTap(facility: WebAudioFacility): Promise<void> {
 
 /** Peak per 50 ms of context time, kept on the audio thread. */
 const recorderModule = peakRecorderModule('peak-recorder', 0.05);
+
+/** Peak per 5 ms of context time (two periods of the sine), kept on the audio thread. */
+const fineRecorderModule = peakRecorderModule('fine-recorder', 0.005);
 
 /** Context times (s) a stretch of output starts and ends at, and its peak level. */
 type Block = [start: number, end: number, peak: number];
@@ -212,6 +267,54 @@ describe('Web Audio in Chromium, measured on the audio thread', () => {
       const after = blocks.filter(([start]) => start > end + 0.06);
       expect(after.length).toBeGreaterThan(2);
       expect(Math.max(...after.map(([, , peak]) => peak))).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('Web Audio in Chromium, a sleep timer scheduled as a fresh context starts', () => {
+  it('fades and stops where the count-down ends, to within 20 ms at the output', async () => {
+    // The app's own path: a context made and suspended at once (as the player does when it
+    // opens), first run by the play tap, the stop scheduled as soon as the play has answered.
+    const context = new AudioContext({ latencyHint: 'playback' });
+    await context.suspend();
+    const url = URL.createObjectURL(new Blob([fineRecorderModule], { type: 'text/javascript' }));
+    await context.audioWorklet.addModule(url);
+    URL.revokeObjectURL(url);
+    const recorder = new AudioWorkletNode(context, 'fine-recorder');
+    const mute = new GainNode(context, { gain: 0 });
+    recorder.connect(mute);
+    mute.connect(context.destination);
+    const facility = new WebAudioFacility({
+      createContext: () => context,
+      debugTap: (_context, output) => output.connect(recorder),
+    });
+    try {
+      await unlockByTap(facility);
+      const player = facility.createPlayer();
+      await facility.createLoader(player, '').loop(sound, options(0.5));
+      // A run ending 2.5 s from now, fading out over its last second.
+      const runEnd = performance.now() + 2500;
+      player.scheduleStop(runEnd, 1000);
+      // Read a second and a half into the run, the output timestamp has long settled; read
+      // after the context has slept it would not do, as its clock stood still meanwhile.
+      const settledAt = context.currentTime + 1.5;
+      await until(() => context.currentTime > settledAt, 'the run to be well under way');
+      const stamp = context.getOutputTimestamp();
+      const end = (stamp.contextTime ?? 0) + (runEnd - (stamp.performanceTime ?? 0)) / 1000;
+      await until(() => !player.isPlaying, 'the end of the run');
+      await until(() => context.state === 'suspended', 'the context to sleep');
+      await context.resume();
+      const blocks = await new Promise<Block[]>((resolve) => {
+        recorder.port.onmessage = (event: MessageEvent<Block[]>) => resolve(event.data);
+        recorder.port.postMessage('blocks');
+      });
+      // Half way through the fade the level is 0.5 x fadeShape(0.5): the first block below it.
+      const half = 0.5 * fadeShape(0.5);
+      const crossing = blocks.find(([start, , peak]) => start > end - 1 && peak < half);
+      expect(crossing, 'a block below half the fade').toBeDefined();
+      expect(Math.abs(crossing![0] - (end - 0.5)) * 1000, "ms from the fade's middle").toBeLessThan(20);
     } finally {
       await context.close();
     }

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { catalogueList } from '../../src/domain/catalogue.ts';
 import { _PlayScreenState, PlayScreen } from '../../src/player/audio_player.tsx';
 import { AddTime } from '../../src/screen/add_time.tsx';
-import { offlineSoundText } from '../../src/player/offline_notice.tsx';
+import { offlineSoundText, soundNotLoadedText, soundNotStartedText } from '../../src/player/sound_notice.tsx';
 import { scaffoldMessenger, SnackBarHost } from '../../src/toolkit/snackbar.tsx';
 import { noTransitionRoute } from '../../src/toolkit/navigator.tsx';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
@@ -353,33 +353,117 @@ describe('the player', () => {
     }
   });
 
-  it('leaves state and history alone when the sound cannot be loaded', async () => {
+  it('leaves state and history alone when the sound cannot be loaded, the count-down back at its start', async () => {
     const world = await viewWorld();
     await openPlayer(world);
     world.audio.failNextLoop(new Error('404 assets/audio/forest/forest_tree_in_rain.mp3'));
     await tap('Play');
+    await frames(world, 5_000);
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(countText()).toBe('0:01:00');
     expect(world.cache.get('playedSounds', null)).toBeNull();
+    // Play tries again.
+    await tap('Play');
+    expect(world.audio.player.isPlaying).toBe(true);
+    expect(played(world)).toEqual([14]);
   });
 
   it.each([
     [true, offlineSoundText],
-    [false, ''],
-  ])(
-    'offline %s: a sound that cannot be fetched says so in a snack bar, or says nothing',
-    async (offline, notice) => {
+    [false, soundNotLoadedText],
+  ])('offline %s: a sound that cannot be fetched says so in a snack bar: "%s"', async (offline, notice) => {
+    const world = await viewWorld();
+    renderApp(<SnackBarHost />);
+    world.platform.connectivity.offline = offline;
+    try {
+      await openPlayer(world);
+      world.audio.failNextLoop(new TypeError('Failed to fetch'));
+      await tap('Play');
+      expect(document.querySelector('.snack-bar')?.textContent ?? '').toBe(notice);
+      expect(world.cache.get('playedSounds', null)).toBeNull();
+    } finally {
+      scaffoldMessenger.removeCurrentSnackBar();
+    }
+  });
+
+  it('plays again on the next tap when the sound stopped under a running count-down', async () => {
+    const world = await viewWorld();
+    renderApp(<SnackBarHost />);
+    try {
+      await openPlayer(world);
+      await tap('Play');
+      await frames(world, 10_000);
+      // A phone call takes the audio: the player reports it, the count-down goes on.
+      await act(() =>
+        world.audio.emitError(new Error('Playback stopped: the audio context was interrupted.')),
+      );
+      await frames(world, 5_000);
+      expect([countText(), world.audio.player.isPlaying]).toEqual(['0:00:45', false]);
+      await tap('Play');
+      expect(world.audio.unlocks).toBe(2);
+      expect(world.audio.player.isPlaying).toBe(true);
+      expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
+      await frames(world, 5_000);
+      expect(countText()).toBe('0:00:40');
+
+      // Broken again, and this time the output does not come back: the count-down stops there.
+      await act(() => world.audio.emitError(new Error('interrupted')));
+      world.audio.outputRuns = false;
+      await tap('Play');
+      expect(document.querySelector('.snack-bar')?.textContent).toBe(soundNotStartedText);
+      await frames(world, 5_000);
+      expect([countText(), world.audio.player.isPlaying]).toEqual(['0:00:40', false]);
+      expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    } finally {
+      scaffoldMessenger.removeCurrentSnackBar();
+    }
+  });
+
+  describe.each([
+    { tap: 'the first tap on Play', before: async () => undefined, shows: '0:01:00', history: null },
+    {
+      tap: 'a tap on Play after Pause',
+      before: async (world: ViewWorld) => {
+        await tap('Play');
+        await frames(world, 20_000);
+        await tap('Pause');
+        // Written behind the screen's back: a write of the screen's history would show.
+        await world.cache.put('playedSounds', [catalogueList('rainSounds')[0]]);
+      },
+      shows: '0:00:40',
+      history: [1],
+    },
+  ])('when the audio output does not run after $tap', ({ before, shows, history }) => {
+    it('the count-down does not run, Play shows again, nothing is recorded, and a snack bar says so', async () => {
       const world = await viewWorld();
       renderApp(<SnackBarHost />);
-      world.platform.connectivity.offline = offline;
       try {
         await openPlayer(world);
-        world.audio.failNextLoop(new TypeError('Failed to fetch'));
+        await before(world);
+        world.audio.outputRuns = false;
         await tap('Play');
-        expect(document.querySelector('.snack-bar')?.textContent ?? '').toBe(notice);
-        expect(world.cache.get('playedSounds', null)).toBeNull();
+        expect(world.audio.player.isPlaying).toBe(false);
+        expect(screen.getByRole('button', { name: 'Play' }).getAttribute('aria-busy')).toBeNull();
+        expect(document.querySelector('.snack-bar')?.textContent).toBe(soundNotStartedText);
+        await frames(world, 5_000);
+        expect(countText()).toBe(shows);
+        expect(world.cache.get('playedSounds', null)).toEqual(
+          history === null
+            ? null
+            : history.map((id) => catalogueList('rainSounds').find((r) => r.get('id') === id)),
+        );
+
+        // Once the output runs, the next tap plays from where the count-down stood.
+        world.audio.outputRuns = true;
+        await tap('Play');
+        expect(world.audio.player.isPlaying).toBe(true);
+        expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
+        expect(played(world)[0]).toBe(14);
+        await frames(world, 10_000);
+        expect(countText()).toBe(shows === '0:01:00' ? '0:00:50' : '0:00:30');
       } finally {
         scaffoldMessenger.removeCurrentSnackBar();
       }
-    },
-  );
+    });
+  });
 });

@@ -81,6 +81,19 @@ describe('while a sound loads', () => {
     expect(spoken()).toBe('The sound could not be played');
   });
 
+  it('spins until the audio output is seen to run, and when it does not, stops, says so and shows the full length', async () => {
+    const world = await slowWorld();
+    await openPlayer(world);
+    world.audio.outputRuns = false;
+    await tap('Play');
+    await frames(world, 500);
+    expect(spinner()).toBeTruthy();
+    await act(() => world.audio.resolveLoop());
+    await flush();
+    expect(playButton().getAttribute('aria-label')).toBe('Play');
+    expect([spinner(), spoken(), countText()]).toEqual([null, 'The sound could not be played', '0:01:00']);
+  });
+
   it('stops spinning at once when the button is tapped again', async () => {
     const world = await slowWorld();
     await openPlayer(world);

@@ -4,6 +4,30 @@
  * facility: Web Audio (web_audio.ts) in the browser, the fake (fake_audio.ts) in view tests.
  */
 
+/**
+ * The sound was ready but the audio output did not run: the audio context stayed suspended
+ * or interrupted, or its clock did not move (Firefox with no output device, an iPhone after
+ * a phone call). Told apart from a sound that could not be loaded by its `code`.
+ */
+export class AudioStartError extends Error {
+  readonly code = 'audio-not-running';
+
+  constructor(message = 'The audio output did not start.') {
+    super(message);
+    this.name = 'AudioStartError';
+  }
+}
+
+/** Whether a failed loop() found the sound ready but the audio output not running. */
+export function audioDidNotStart(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    (error as { code: unknown }).code === 'audio-not-running'
+  );
+}
+
 export interface Subscription {
   cancel(): void;
 }
@@ -66,9 +90,10 @@ export interface SoundAssetLoader {
    * Makes prefix+name playable (fetched and decoded at most once per loader), switches the
    * player to looping and starts it, rising from silence over about a second. Asking again for the sound that is playing keeps it
    * playing, without a restart; another sound replaces it. Resolves after the player accepted
-   * the play request, with that player; a stop() or loop() made meanwhile wins, and the
-   * sound then does not start. Rejects with the error passed on when the asset cannot be
-   * fetched, decoded or played, and the player is then stopped.
+   * the play request and the audio output was seen to run (within about a second), with that
+   * player; a stop() or loop() made meanwhile wins, and the sound then does not start. Rejects
+   * with the error passed on when the asset cannot be fetched, decoded or played, and with an
+   * AudioStartError when the output does not run; the player is then stopped.
    */
   loop(name: string, options: PlayOptions): Promise<AudioPlayer>;
   /**
@@ -85,6 +110,11 @@ export interface AudioFacility {
   createPlayer(): AudioPlayer;
   /** A loader for assets at `prefix` + name, which plays through `player` (made by this facility). */
   createLoader(player: AudioPlayer, prefix: string): SoundAssetLoader;
-  /** Called inside a user gesture (the play tap): resumes the audio (mobile browsers start it suspended). */
+  /**
+   * Called inside a user gesture (the play tap): resumes the audio (mobile browsers start it
+   * suspended, and a phone call or another app may have suspended or interrupted it since).
+   * Audio that did not run after the last tap is replaced here, within the gesture, with the
+   * sounds already decoded kept for it.
+   */
   unlock(): void;
 }

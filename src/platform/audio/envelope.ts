@@ -56,15 +56,49 @@ function faded(share: number, length: number): number {
   return Math.min(1, Math.max(0, share));
 }
 
-/** The level the plan asks for at `time`. */
+/**
+ * How long a sound that starts at `at` rises: a second, or, when it starts less than four
+ * seconds before its end (resumed inside the sleep timer's fade), a quarter of the time left,
+ * so that it comes up to the fade's curve while the fade still stands near where it was,
+ * instead of rising through it to silence.
+ */
+export function riseLength(at: number, end: number | undefined): number {
+  if (end === undefined) return RISE_SECONDS;
+  return Math.min(RISE_SECONDS, Math.max(FADE_SECONDS, (end - at) / 4));
+}
+
+function risenAt(plan: Plan, time: number): number {
+  return plan.rise > 0 ? faded((time - plan.riseAt) / plan.rise, plan.rise) : time >= plan.riseAt ? 1 : 0;
+}
+
+function leftAt(plan: Plan, time: number): number {
+  if (plan.end === undefined) return 1;
+  return plan.fall > 0 ? faded((plan.end - time) / plan.fall, plan.fall) : time < plan.end ? 1 : 0;
+}
+
+/**
+ * The level the plan asks for at `time`: the lower of the rise and the fade-out. A sound
+ * started inside the fade rises until it meets the fade's curve, then follows it down. (A
+ * product of the two would hold it far below the fade wherever they overlap, and near silence
+ * all through a start in the fade's last second.)
+ */
 export function planLevel(plan: Plan, time: number): number {
-  const risen =
-    plan.rise > 0 ? faded((time - plan.riseAt) / plan.rise, plan.rise) : time >= plan.riseAt ? 1 : 0;
-  let left = 1;
-  if (plan.end !== undefined) {
-    left = plan.fall > 0 ? faded((plan.end - time) / plan.fall, plan.fall) : time < plan.end ? 1 : 0;
+  return plan.volume * Math.min(risenAt(plan, time), leftAt(plan, time));
+}
+
+/** Where the rise meets the fade-out, if it does before it has risen: the corner of the level. */
+function joinTime(plan: Plan): number | undefined {
+  if (plan.end === undefined || !(plan.rise > 0)) return undefined;
+  let low = plan.riseAt;
+  let high = Math.min(plan.riseAt + plan.rise, plan.end);
+  const above = (time: number) => risenAt(plan, time) >= leftAt(plan, time);
+  if (!(high > low) || above(low) || !above(high)) return undefined;
+  for (let step = 0; step < 40; step++) {
+    const middle = (low + high) / 2;
+    if (above(middle)) high = middle;
+    else low = middle;
   }
-  return plan.volume * risen * left;
+  return high;
 }
 
 /**
@@ -85,6 +119,8 @@ export function course(plan: Plan, from: number): Point[] {
     if (plan.fall > 0) along(plan.end - plan.fall, plan.fall, steps(plan.fall, FALL_STEPS));
     times.push(plan.end);
   }
+  const join = joinTime(plan);
+  if (join !== undefined) times.push(join);
   const last = plan.end ?? Infinity;
   const kept = times
     .filter((time) => time >= joined && time <= Math.max(last, joined))

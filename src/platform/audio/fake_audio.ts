@@ -1,4 +1,5 @@
 import {
+  AudioStartError,
   type AudioFacility,
   type AudioPlayer,
   type EventStream,
@@ -60,6 +61,11 @@ export class FakeAudioFacility implements AudioFacility {
   /** Every preload() call on any of its loaders, in order. They load and play nothing here. */
   readonly preloads: FakePreload[] = [];
   unlocks = 0;
+  /**
+   * false: the audio output does not run (a context that stays suspended, a frozen clock):
+   * every loop() whose sound would start rejects with an AudioStartError, and nothing plays.
+   */
+  outputRuns = true;
   readonly answers: 'immediately' | 'on demand';
   readonly now: (() => number) | undefined;
   private readonly pending: PendingLoop[] = [];
@@ -290,7 +296,13 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** @internal A load settled: the sound plays unless a newer request, a stop() or the scheduled stop came first. */
   accept(load: PendingLoop): void {
     load.loader.loaded(load.call.name);
-    if (!this.disposed && load.request === this.requests && load.call.name !== this.current) {
+    const latest = !this.disposed && load.request === this.requests;
+    if (latest && !this.facility.outputRuns && !this.scheduledStopDue()) {
+      this.halt();
+      load.reject(new AudioStartError());
+      return;
+    }
+    if (latest && load.call.name !== this.current) {
       if (this.scheduledStopDue()) this.current = undefined;
       else {
         this.current = load.call.name;

@@ -7,6 +7,7 @@ export interface AudioNodeLike {
 }
 
 export interface AudioParamLike {
+  value: number;
   setValueAtTime(value: number, time: number): unknown;
   linearRampToValueAtTime(value: number, time: number): unknown;
   cancelScheduledValues(time: number): unknown;
@@ -18,6 +19,8 @@ export interface GainNodeLike extends AudioNodeLike {
 
 export interface AudioBufferLike {
   readonly duration: number;
+  /** Absent in tests that do not care. */
+  readonly sampleRate?: number;
 }
 
 export interface AudioBufferSourceNodeLike extends AudioNodeLike {
@@ -30,6 +33,8 @@ export interface AudioBufferSourceNodeLike extends AudioNodeLike {
 
 export interface AudioContextLike {
   readonly currentTime: number;
+  /** Absent in tests that do not care. */
+  readonly sampleRate?: number;
   readonly state: AudioContextState;
   readonly destination: AudioNodeLike;
   createGain(): GainNodeLike;
@@ -40,6 +45,8 @@ export interface AudioContextLike {
   suspend(suspendTime?: number): Promise<void>;
   /** Only on a realtime AudioContext. */
   getOutputTimestamp?(): AudioTimestamp;
+  /** Only on a realtime AudioContext: lets go of the output device for good. */
+  close?(): Promise<void>;
   addEventListener(type: 'statechange', listener: () => void): void;
   removeEventListener(type: 'statechange', listener: () => void): void;
 }
@@ -57,6 +64,11 @@ export interface WebAudioOptions {
   baseUri?: () => string;
   /** performance.now(), unless a test has its own clock. */
   now?: () => number;
+  /**
+   * Waits a moment before the audio clock is read again, while the facility waits for it to
+   * move; by default a 10 ms timer. Node tests render a block of their fake context here.
+   */
+  tick?: () => Promise<void>;
   /** By default navigator.audioSession where the browser has one. */
   audioSession?: AudioSessionLike | null;
   /** Called with each context made and its output node, which every voice passes through; for tests. */

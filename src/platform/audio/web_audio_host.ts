@@ -1,3 +1,4 @@
+import { ClockPairing } from './clock_pairing.ts';
 import type {
   AudioBufferLike,
   AudioContextLike,
@@ -12,6 +13,24 @@ import type {
  */
 const KEPT_SOUNDS = 1;
 
+/** How long a start waits for the audio clock to move before it counts as not running (ms). */
+export const START_CHECK_MS = 1000;
+
+/**
+ * How long a start waits, once its context runs, for the output timestamps to settle (ms), so
+ * that a sleep timer scheduled right after it ends on time. Two or three render callbacks do;
+ * without a settled pairing the clocks are taken to run side by side from now.
+ */
+export const PAIRING_WAIT_MS = 500;
+
+/** The pause between two readings of the audio clock while a start waits for it to move (ms). */
+const CHECK_INTERVAL_MS = 10;
+
+/** An OfflineAudioContext renders only when told to: its clock stands still until then. */
+function isOffline(context: AudioContextLike): boolean {
+  return 'startRendering' in context;
+}
+
 /**
  * What the players of one facility share: the audio context, which it lets sleep while none
  * of them plays or is about to, the sounds decoded last, and what the facility was given.
@@ -22,12 +41,24 @@ export class AudioHost {
   private readonly busy = new Set<object>();
   /** By URL, least recently used first. */
   private readonly kept = new Map<string, AudioBufferLike>();
+  /** A context that was asked to run and did not: the next graph() replaces it. */
+  private retired: AudioContextLike | undefined;
+  /** Checks under way that a context runs, shared by the plays that wait on them. */
+  private readonly checks = new Map<AudioContextLike, Promise<boolean>>();
+  /** Each context's clock paired with performance.now(). */
+  private readonly pairings = new WeakMap<AudioContextLike, ClockPairing>();
+  private readonly pairingWaits = new Map<AudioContextLike, Promise<void>>();
 
   constructor(private readonly options: WebAudioOptions) {}
 
-  /** The shared context and its output, made on first use and again after the browser closed it. */
+  /**
+   * The shared context and its output, made on first use, and again after the browser closed
+   * it or it did not run when asked to.
+   */
   graph(): Graph {
-    if (this.current === undefined || this.current.context.state === 'closed') {
+    // A retired context is being closed, which takes a moment before its state says so.
+    const stale = this.current !== undefined && this.current.context === this.retired;
+    if (this.current === undefined || this.current.context.state === 'closed' || stale) {
       // 'playback' trades latency, which looping sounds do not need, for fewer wake-ups of
       // the audio thread: they play for hours, often on battery.
       const context: AudioContextLike =
@@ -36,8 +67,19 @@ export class AudioHost {
       output.connect(context.destination);
       this.options.debugTap?.(context, output);
       this.current = { context, output };
+      this.retired = undefined;
+      // Decoded sounds carry over to the new context unless it runs at another rate, where
+      // they would be resampled for as long as they play: those are fetched (from the
+      // service worker's cache) and decoded again.
+      for (const [url, buffer] of [...this.kept]) if (!this.suits(buffer)) this.kept.delete(url);
     }
     return this.current;
+  }
+
+  /** Whether a decoded sound plays on the current context at its own rate. */
+  suits(buffer: AudioBufferLike): boolean {
+    const rate = this.current?.context.sampleRate;
+    return rate === undefined || buffer.sampleRate === undefined || buffer.sampleRate === rate;
   }
 
   /**
@@ -59,8 +101,41 @@ export class AudioHost {
    * tap calls this before anything is awaited.
    */
   wake(context: AudioContextLike): void {
-    // resume() rejects only on a closed context, which the next graph() replaces.
+    // Its clock stood still while performance.now() ran on: they pair afresh once it runs.
+    if (context.state !== 'running') this.pairing(context).reset();
+    // A context that cannot be resumed (closed, or refused while interrupted) does not run:
+    // the play that waits for it says so, and the next tap replaces it.
     context.resume().catch(() => undefined);
+  }
+
+  /**
+   * Whether `context` runs: its state is 'running' and its clock moves, seen within about a
+   * second. A resume() that resolved says neither (Firefox with no output device leaves the
+   * context suspended with its clock at 0; WebKit can leave one 'running' with its clock
+   * frozen after an interruption), so the clock itself is watched.
+   */
+  runs(context: AudioContextLike): Promise<boolean> {
+    if (isOffline(context)) return Promise.resolve(true);
+    let check = this.checks.get(context);
+    if (check === undefined) {
+      const started = this.watch(context);
+      check = started;
+      this.checks.set(context, started);
+      void started.finally(() => {
+        if (this.checks.get(context) === started) this.checks.delete(context);
+      });
+    }
+    return check;
+  }
+
+  /**
+   * A context that did not run: it is closed, and the next graph() (the next tap's unlock())
+   * makes a new one, inside the gesture that lets it start.
+   */
+  retire(context: AudioContextLike): void {
+    if (this.current?.context !== context) return;
+    this.retired = context;
+    context.close?.().catch(() => undefined);
   }
 
   /**
@@ -81,7 +156,7 @@ export class AudioHost {
   /** A decoded sound kept from an earlier load of `url`, if any. */
   keptSound(url: string): AudioBufferLike | undefined {
     const buffer = this.kept.get(url);
-    if (buffer === undefined) return undefined;
+    if (buffer === undefined || !this.suits(buffer)) return undefined;
     this.keep(url, buffer);
     return buffer;
   }
@@ -99,6 +174,73 @@ export class AudioHost {
   /** The URLs of the sounds kept, least recently used first. */
   get keptSounds(): readonly string[] {
     return [...this.kept.keys()];
+  }
+
+  /**
+   * Waits (at most PAIRING_WAIT_MS) for `context`'s output timestamps to settle. Resolves
+   * either way: a context without them converts times as best it can.
+   */
+  paired(context: AudioContextLike): Promise<void> {
+    if (context.getOutputTimestamp === undefined || isOffline(context)) return Promise.resolve();
+    // The plays of a run's last second, one a frame, share one wait.
+    let wait = this.pairingWaits.get(context);
+    if (wait === undefined) {
+      const started = this.waitForPairing(context);
+      wait = started;
+      this.pairingWaits.set(context, started);
+      void started.finally(() => {
+        if (this.pairingWaits.get(context) === started) this.pairingWaits.delete(context);
+      });
+    }
+    return wait;
+  }
+
+  private async waitForPairing(context: AudioContextLike): Promise<void> {
+    const since = this.now();
+    for (;;) {
+      this.observe(context);
+      if (this.pairing(context).isSettled || context.state !== 'running') return;
+      if (this.now() - since >= PAIRING_WAIT_MS) return;
+      await this.tick();
+    }
+  }
+
+  /** The context time at which the sample heard at `at` (performance.now() ms) plays, if the clocks are paired. */
+  heardAt(context: AudioContextLike, at: number): number | undefined {
+    this.observe(context);
+    return context.state === 'running' ? this.pairing(context).contextTimeOf(at) : undefined;
+  }
+
+  private pairing(context: AudioContextLike): ClockPairing {
+    let pairing = this.pairings.get(context);
+    if (pairing === undefined) {
+      pairing = new ClockPairing();
+      this.pairings.set(context, pairing);
+    }
+    return pairing;
+  }
+
+  private observe(context: AudioContextLike): void {
+    if (context.state === 'running' && context.getOutputTimestamp) {
+      this.pairing(context).observe(context.getOutputTimestamp());
+    }
+  }
+
+  private async watch(context: AudioContextLike): Promise<boolean> {
+    const since = this.now();
+    const from = context.currentTime;
+    for (;;) {
+      if (context.state === 'closed') return false;
+      this.observe(context);
+      if (context.state === 'running' && context.currentTime > from) return true;
+      if (this.now() - since >= START_CHECK_MS) return false;
+      await this.tick();
+    }
+  }
+
+  private tick(): Promise<void> {
+    if (this.options.tick) return this.options.tick();
+    return new Promise((resolve) => setTimeout(resolve, CHECK_INTERVAL_MS));
   }
 
   fetch(url: URL): Promise<Response> {
@@ -124,7 +266,8 @@ export class AudioHost {
 
   private rest(context: AudioContextLike): void {
     // An offline context renders only when told to: there is nothing to hold.
-    if ('startRendering' in context) return;
+    if (isOffline(context)) return;
+    this.pairing(context).reset();
     // suspend() rejects only on a closed context, which the next graph() replaces.
     context.suspend().catch(() => undefined);
   }

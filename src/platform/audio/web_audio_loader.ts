@@ -22,10 +22,20 @@ export class WebAudioLoader implements SoundAssetLoader {
   async loop(name: string, options: PlayOptions): Promise<AudioPlayer> {
     const request = this.player.newRequest();
     try {
-      const buffer = await this.load(name);
+      // A sound already decoded starts here, before anything is awaited: within the tap that
+      // asked for it, ahead of whatever else the tap set going (the screen's redraw among it).
+      let buffer = this.decoded(name) ?? (await this.load(name));
+      if (!this.host.suits(buffer)) {
+        // Decoded for a context that has been replaced by one of another rate.
+        this.forget(name);
+        buffer = await this.load(name);
+      }
       // The sound played last is the one a new player is likeliest to replay.
       this.host.keep(this.urlOf(name).href, buffer);
       this.player.play(request, name, buffer, options);
+      await this.player.confirmRunning(request);
+      // A sleep timer scheduled as this resolves is converted through settled clocks.
+      await this.player.clocksPaired();
     } catch (error) {
       this.player.failed(request);
       throw error;
@@ -54,6 +64,16 @@ export class WebAudioLoader implements SoundAssetLoader {
     this.disposed = true;
     this.files.clear();
     this.loads.clear();
+  }
+
+  private decoded(name: string): AudioBufferLike | undefined {
+    const buffer = this.files.get(name);
+    return buffer !== undefined && this.loads.has(name) ? buffer : undefined;
+  }
+
+  private forget(name: string): void {
+    this.files.delete(name);
+    this.loads.delete(name);
   }
 
   /**

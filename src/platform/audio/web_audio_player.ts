@@ -1,5 +1,5 @@
-import type { AudioPlayer, EventStream, PlayOptions } from './audio_port.ts';
-import { FADE_SECONDS, RISE_SECONDS } from './envelope.ts';
+import { AudioStartError, type AudioPlayer, type EventStream, type PlayOptions } from './audio_port.ts';
+import { FADE_SECONDS, riseLength } from './envelope.ts';
 import { Emitter } from './event_stream.ts';
 import type { AudioBufferLike, AudioContextLike, AudioSessionLike, Graph } from './web_audio_api.ts';
 import type { AudioHost } from './web_audio_host.ts';
@@ -38,7 +38,13 @@ interface ScheduledStop {
   readonly at: number;
   /** Length of the fade-out that ends there (s). */
   readonly fall: number;
+  /** The context time it was converted to for the current voice, and whether through settled clocks. */
+  end?: number;
+  paired?: boolean;
 }
+
+/** A stop converted through settled clocks moves when they come to disagree by more than this (s). */
+const REPLAN_SECONDS = 0.005;
 
 export class WebAudioPlayer implements AudioPlayer {
   readonly onPlayerCompletion: EventStream<void>;
@@ -97,6 +103,39 @@ export class WebAudioPlayer implements AudioPlayer {
     }
   }
 
+  /**
+   * Waits until the context that `request`'s sound plays on is seen to run, and rejects with
+   * an AudioStartError if it does not. The sound is started first and this checks after, so
+   * that the check adds nothing to the time before it is heard. A newer request or a stop()
+   * made meanwhile decides instead, and so does a request that started nothing (its scheduled
+   * stop is due).
+   */
+  async confirmRunning(request: number): Promise<void> {
+    const context = this.graph?.context;
+    if (request !== this.requests || this.disposed || context === undefined || this.current === undefined) {
+      return;
+    }
+    if (await this.host.runs(context)) return;
+    if (request !== this.requests || this.disposed) return;
+    // Nothing is rendered, so the voices go at once; they are let go before the context is
+    // closed, whose 'closed' would otherwise be reported as playback breaking.
+    const error = new AudioStartError(
+      `The audio output did not start: the audio context is ${context.state}, its clock at ${context.currentTime.toFixed(3)} s.`,
+    );
+    this.requests++;
+    this.current = undefined;
+    this.scheduled = undefined;
+    this.dropAll();
+    this.host.retire(context);
+    throw error;
+  }
+
+  /** Waits, briefly, for the clocks of the context it plays on to pair; see AudioHost.paired. */
+  async clocksPaired(): Promise<void> {
+    const context = this.graph?.context;
+    if (context !== undefined && this.current !== undefined) await this.host.paired(context);
+  }
+
   /** A load for `request` failed: if it is still the latest, nothing is to play. */
   failed(request: number): void {
     if (request === this.requests) void this.stop();
@@ -127,9 +166,9 @@ export class WebAudioPlayer implements AudioPlayer {
 
   scheduleStop(at: number, fadeOut = 0): void {
     const fall = Math.max(fadeOut / 1000, FADE_SECONDS);
-    // The player screen may schedule the same end again on every frame.
-    if (this.scheduled?.at === at && this.scheduled.fall === fall) return;
-    this.scheduled = { at, fall };
+    const same = this.scheduled?.at === at && this.scheduled.fall === fall;
+    const scheduled: ScheduledStop = same && this.scheduled ? this.scheduled : { at, fall };
+    this.scheduled = scheduled;
     const voice = this.current;
     const context = this.graph?.context;
     if (voice === undefined || context === undefined) return;
@@ -139,8 +178,18 @@ export class WebAudioPlayer implements AudioPlayer {
       this.current = undefined;
       return;
     }
+    const heard = this.host.heardAt(context, at);
+    if (same && scheduled.end !== undefined) {
+      // The player screen schedules the same end again on every frame of a run's last second:
+      // it moves only once the clocks have settled and put it elsewhere.
+      const moved =
+        heard !== undefined && (!scheduled.paired || Math.abs(heard - scheduled.end) > REPLAN_SECONDS);
+      if (!moved) return;
+    }
+    const end = heard ?? this.sideBySide(context, at);
+    scheduled.end = end;
+    scheduled.paired = heard !== undefined;
     const from = now + SCHEDULE_AHEAD_SECONDS;
-    const end = this.contextTimeOf(context, at);
     if (voice.stopAt === undefined || end < voice.stopAt) voice.endBy(from, end, fall);
     else this.handOver(voice, from, end, fall);
   }
@@ -197,7 +246,7 @@ export class WebAudioPlayer implements AudioPlayer {
     for (const voice of this.voices) voice.endBy(from, from + FADE_SECONDS);
     this.current = undefined;
     const scheduled = this.scheduled;
-    const end = scheduled === undefined ? undefined : this.contextTimeOf(context, scheduled.at);
+    const end = scheduled === undefined ? undefined : this.contextTimeOf(context, scheduled);
     // Once the scheduled stop is due, the player stays silent until it is cancelled or replaced.
     if (end !== undefined && end <= from + FADE_SECONDS) return;
     const duration = buffer.duration;
@@ -208,7 +257,7 @@ export class WebAudioPlayer implements AudioPlayer {
       buffer,
       // A start rises from silence; inside the scheduled stop's fade-out, to the level the
       // fade has come down to by then.
-      plan: { volume, riseAt: from, rise: RISE_SECONDS, end, fall: scheduled?.fall ?? FADE_SECONDS },
+      plan: { volume, riseAt: from, rise: riseLength(from, end), end, fall: scheduled?.fall ?? FADE_SECONDS },
       at: from,
       offset,
       level: 0,
@@ -286,16 +335,19 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   /**
-   * The context time of `at` (performance.now() ms). The output timestamp pairs a context
-   * time with the performance.now() at which that sample reaches the speakers, so the sound is
-   * heard to end at `at`; without one (before the context first renders, or on an offline
-   * context) the two clocks are taken to run side by side from now.
+   * The context time of a scheduled stop for a voice starting now, remembered with how it was
+   * converted. Settled output timestamps pair a context time with the performance.now() at
+   * which that sample reaches the speakers, so the sound is heard to end at `at`; until they
+   * settle (or on a context without them) the clocks are taken to run side by side from now.
    */
-  private contextTimeOf(context: AudioContextLike, at: number): number {
-    const stamp = context.state === 'running' ? context.getOutputTimestamp?.() : undefined;
-    if (stamp?.performanceTime && stamp.contextTime !== undefined) {
-      return stamp.contextTime + (at - stamp.performanceTime) / 1000;
-    }
+  private contextTimeOf(context: AudioContextLike, scheduled: ScheduledStop): number {
+    const heard = this.host.heardAt(context, scheduled.at);
+    scheduled.end = heard ?? this.sideBySide(context, scheduled.at);
+    scheduled.paired = heard !== undefined;
+    return scheduled.end;
+  }
+
+  private sideBySide(context: AudioContextLike, at: number): number {
     return context.currentTime + (at - this.host.now()) / 1000;
   }
 }

@@ -39,6 +39,7 @@ export class Voice {
     this.gone = new Promise((resolve) => (this.release = resolve));
     const source = context.createBufferSource();
     const gain = context.createGain();
+    gain.gain.value = 0;
     this.source = source;
     this.gain = gain;
     this.envelope = new Envelope(gain.gain, start.at, start.level);
