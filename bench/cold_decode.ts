@@ -1,0 +1,85 @@
+import { isDeepStrictEqual } from 'node:util';
+import type { Unpackr } from 'msgpackr';
+import { FrameReader } from '../src/store/frame_reader.ts';
+import { encodeFrameBytes } from '../src/store/frame_writer.ts';
+import { forgetCachedTexts } from '../src/store/text_cache.ts';
+import { collectGarbage, compare, rotated, runRounds, type Result, type Rounds } from './harness.ts';
+import { peerPackr } from './peer.ts';
+import { distinctHistories } from './sounds.ts';
+
+export const coldHistoryCount = 2_000;
+export const coldDecodeCaseName = `decode ${coldHistoryCount} histories once, cold (texts never seen)`;
+
+/**
+ * One truly cold decode per round: histories whose texts no earlier round had, our
+ * frames back to back and the peer's values each decoded exactly once, after a
+ * garbage collection and with our text cache emptied. Both keep what they decoded,
+ * as a load does; it is compared with what was written after the timing.
+ * The code itself is warm after the warm-up rounds: the open benchmark is the one
+ * that starts a process per measurement.
+ */
+export async function coldDecode(rounds: Rounds, unpackr: Unpackr, peerName: string): Promise<Result> {
+  const packr = peerPackr();
+  const figures = await runRounds(rounds, async (round) => {
+    const values = distinctHistories(coldHistoryCount, round);
+    const keys = values.map((_, i) => `history-${i}`);
+    const data = concatenate(keys.map((key, i) => encodeFrameBytes(key, values[i])));
+    const packed = values.map((value) => packr.pack(value));
+    let ours: unknown[] = [];
+    let peer: unknown[] = [];
+    const steps: Record<string, () => number> = {
+      ours: () =>
+        timed(() => {
+          const reader = new FrameReader(data);
+          let position = 0;
+          while (position < data.length && reader.next(position)) {
+            ours.push(reader.value);
+            position += reader.length;
+          }
+          if (position !== data.length) throw new Error('A frame failed to read back.');
+        }),
+      peer: () =>
+        timed(() => {
+          for (let i = 0; i < packed.length; i++) peer.push(unpackr.unpack(packed[i]));
+        }),
+    };
+    const out: Record<string, number> = {};
+    for (const name of rotated(Object.keys(steps), round)) out[name] = steps[name]();
+    if (!isDeepStrictEqual(ours, values)) throw new Error('Our frames did not read back as written.');
+    if (!isDeepStrictEqual(peer, values)) throw new Error("The peer's values did not read back as written.");
+    ours = [];
+    peer = [];
+    // Rates, so that the ratio reads as the other codec lines do: higher is better.
+    return { ours: (coldHistoryCount * 1000) / out.ours, peer: (coldHistoryCount * 1000) / out.peer };
+  });
+  return compare(
+    {
+      benchmark: 'codec',
+      case: coldDecodeCaseName,
+      unit: 'lists/s',
+      peerName,
+      target: { kind: 'atLeast', value: peerName === 'msgpackr' ? 0.5 : 1.3 },
+    },
+    figures.ours,
+    figures.peer,
+  );
+}
+
+/** Milliseconds of one run of `work`, after a garbage collection and with our text cache emptied. */
+function timed(work: () => void): number {
+  forgetCachedTexts();
+  collectGarbage();
+  const start = performance.now();
+  work();
+  return performance.now() - start;
+}
+
+function concatenate(parts: Uint8Array[]): Uint8Array {
+  const data = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    data.set(part, at);
+    at += part.length;
+  }
+  return data;
+}
