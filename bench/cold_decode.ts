@@ -25,30 +25,34 @@ export async function coldDecode(rounds: Rounds, unpackr: Unpackr, peerName: str
     const keys = values.map((_, i) => `history-${i}`);
     const data = concatenate(keys.map((key, i) => encodeFrameBytes(key, values[i])));
     const packed = values.map((value) => packr.pack(value));
-    let ours: unknown[] = [];
-    let peer: unknown[] = [];
-    const steps: Record<string, () => number> = {
-      ours: () =>
-        timed(() => {
-          const reader = new FrameReader(data);
-          let position = 0;
-          while (position < data.length && reader.next(position)) {
-            ours.push(reader.value);
-            position += reader.length;
-          }
-          if (position !== data.length) throw new Error('A frame failed to read back.');
-        }),
-      peer: () =>
-        timed(() => {
-          for (let i = 0; i < packed.length; i++) peer.push(unpackr.unpack(packed[i]));
-        }),
+    // Each side's values are checked and dropped before the other side runs, so that
+    // neither decodes beside the other's output.
+    const steps: Record<string, () => unknown[]> = {
+      ours: () => {
+        const decoded: unknown[] = [];
+        const reader = new FrameReader(data);
+        let position = 0;
+        while (position < data.length && reader.next(position)) {
+          decoded.push(reader.value);
+          position += reader.length;
+        }
+        if (position !== data.length) throw new Error('A frame failed to read back.');
+        return decoded;
+      },
+      peer: () => {
+        const decoded: unknown[] = [];
+        for (let i = 0; i < packed.length; i++) decoded.push(unpackr.unpack(packed[i]));
+        return decoded;
+      },
     };
     const out: Record<string, number> = {};
-    for (const name of rotated(Object.keys(steps), round)) out[name] = steps[name]();
-    if (!isDeepStrictEqual(ours, values)) throw new Error('Our frames did not read back as written.');
-    if (!isDeepStrictEqual(peer, values)) throw new Error("The peer's values did not read back as written.");
-    ours = [];
-    peer = [];
+    for (const name of rotated(Object.keys(steps), round)) {
+      let decoded: unknown[] = [];
+      out[name] = timed(() => {
+        decoded = steps[name]();
+      });
+      if (!isDeepStrictEqual(decoded, values)) throw new Error(`The ${name} values did not read back as written.`);
+    }
     // Rates, so that the ratio reads as the other codec lines do: higher is better.
     return { ours: (coldHistoryCount * 1000) / out.ours, peer: (coldHistoryCount * 1000) / out.peer };
   });
