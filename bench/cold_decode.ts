@@ -51,7 +51,8 @@ export async function coldDecode(rounds: Rounds, unpackr: Unpackr, peerName: str
       out[name] = timed(() => {
         decoded = steps[name]();
       });
-      if (!isDeepStrictEqual(decoded, values)) throw new Error(`The ${name} values did not read back as written.`);
+      if (!isDeepStrictEqual(decoded, values))
+        throw new Error(`The ${name} values did not read back as written.`);
     }
     // Rates, so that the ratio reads as the other codec lines do: higher is better.
     return { ours: (coldHistoryCount * 1000) / out.ours, peer: (coldHistoryCount * 1000) / out.peer };
