@@ -55,7 +55,9 @@ export const codecBenchmark: Benchmark = {
       results.push(...caseResults);
       notes.push(note);
     }
-    results.push(await coldDecode(rounds, unpackr, peerName));
+    const cold = await coldDecode(rounds, unpackr, peerName);
+    results.push(cold.result);
+    notes.push(cold.note);
     notes.push(
       `codec: "once, cold" decodes ${coldHistoryCount} histories a round whose texts no earlier round had, ` +
         'each frame and each peer value exactly once, after a garbage collection and with our text cache ' +
@@ -63,7 +65,9 @@ export const codecBenchmark: Benchmark = {
         `for ${catalogueMs} ms, so after the first pass their texts are warm.`,
     );
     if (isNativeAccelerationEnabled) {
-      results.push(...(await coldDecodeWithoutNativePeer(rounds)));
+      const jsOnly = await coldDecodeWithoutNativePeer(rounds);
+      results.push(jsOnly.result);
+      notes.push(jsOnly.note);
       notes.push(
         'codec: "msgpackr, JS only" is the same peer with its native string extraction switched off ' +
           '(MSGPACKR_NATIVE_ACCELERATION_DISABLED), as a browser runs it; measured in a child process of ' +
@@ -77,13 +81,13 @@ export const codecBenchmark: Benchmark = {
 };
 
 /** The cold decode once more, in a child process where msgpackr has no native part. */
-async function coldDecodeWithoutNativePeer(rounds: Rounds): Promise<Result[]> {
+async function coldDecodeWithoutNativePeer(rounds: Rounds): Promise<{ result: Result; note: string }> {
   const child = fileURLToPath(new URL('./codec_js_peer.ts', import.meta.url));
   const { stdout } = await run(process.execPath, ['--import', 'tsx', child, JSON.stringify(rounds)], {
     env: { ...process.env, MSGPACKR_NATIVE_ACCELERATION_DISABLED: 'true' },
     maxBuffer: 1 << 20,
   });
-  return JSON.parse(stdout) as Result[];
+  return JSON.parse(stdout) as { result: Result; note: string };
 }
 
 async function runCase(

@@ -3,7 +3,15 @@ import type { Unpackr } from 'msgpackr';
 import { FrameReader } from '../src/store/frame_reader.ts';
 import { encodeFrameBytes } from '../src/store/frame_writer.ts';
 import { forgetCachedTexts } from '../src/store/text_cache.ts';
-import { collectGarbage, compare, rotated, runRounds, type Result, type Rounds } from './harness.ts';
+import {
+  collectGarbage,
+  compare,
+  minMedianMax,
+  rotated,
+  runRounds,
+  type Result,
+  type Rounds,
+} from './harness.ts';
 import { peerPackr } from './peer.ts';
 import { distinctHistories } from './sounds.ts';
 
@@ -18,7 +26,11 @@ export const coldDecodeCaseName = `decode ${coldHistoryCount} histories once, co
  * The code itself is warm after the warm-up rounds: the open benchmark is the one
  * that starts a process per measurement.
  */
-export async function coldDecode(rounds: Rounds, unpackr: Unpackr, peerName: string): Promise<Result> {
+export async function coldDecode(
+  rounds: Rounds,
+  unpackr: Unpackr,
+  peerName: string,
+): Promise<{ result: Result; note: string }> {
   const packr = peerPackr();
   const figures = await runRounds(rounds, async (round) => {
     const values = distinctHistories(coldHistoryCount, round);
@@ -57,7 +69,15 @@ export async function coldDecode(rounds: Rounds, unpackr: Unpackr, peerName: str
     // Rates, so that the ratio reads as the other codec lines do: higher is better.
     return { ours: (coldHistoryCount * 1000) / out.ours, peer: (coldHistoryCount * 1000) / out.peer };
   });
-  return compare(
+  const rates = (values: number[]) =>
+    minMedianMax(
+      values.map((v) => v / 1000),
+      1,
+    );
+  const note =
+    `codec: once, cold, beside ${peerName}: k lists/s min / median / max, ours ${rates(figures.ours)}, ` +
+    `peer ${rates(figures.peer)}.`;
+  const result = compare(
     {
       benchmark: 'codec',
       case: coldDecodeCaseName,
@@ -68,6 +88,7 @@ export async function coldDecode(rounds: Rounds, unpackr: Unpackr, peerName: str
     figures.ours,
     figures.peer,
   );
+  return { result, note };
 }
 
 /** Milliseconds of one run of `work`, after a garbage collection and with our text cache emptied. */

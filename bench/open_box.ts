@@ -8,7 +8,15 @@ import { NodeFileSystem } from '../src/platform/fs/node_file_system.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { encodeFrameBytes } from '../src/store/frame_writer.ts';
 import type { Benchmark, BenchmarkOutput } from './benchmark.ts';
-import { compare, rotated, runRounds, withTempDir, type Result, type Rounds } from './harness.ts';
+import {
+  compare,
+  minMedianMax,
+  rotated,
+  runRounds,
+  withTempDir,
+  type Result,
+  type Rounds,
+} from './harness.ts';
 import { decodePeerFile, openBoxName, ourFileName, peerFileName, writePeerFile } from './open_box_files.ts';
 import { peerUnpackr } from './peer.ts';
 import { savedMix } from './sounds.ts';
@@ -107,6 +115,8 @@ async function runOpen(directory: string, rounds: Rounds): Promise<BenchmarkOutp
         figures.bytes,
       ),
     );
+    const spread = sides.map((side) => `${side} ${minMedianMax(figures[side], 2)}`).join('; ');
+    notes.push(`open: ${count} frames, ms min / median / max: ${spread}.`);
     notes.push(
       `open: ${count} frames: our data file ${mb(ourSize)} MB (${(ourSize / count).toFixed(0)} bytes per frame), ` +
         `the peer's ${mb(peerSize)} MB of length-prefixed msgpackr records, each padded to our frame's length.`,
