@@ -83,10 +83,14 @@ export const codecBenchmark: Benchmark = {
 /** The cold decode once more, in a child process where msgpackr has no native part. */
 async function coldDecodeWithoutNativePeer(rounds: Rounds): Promise<{ result: Result; note: string }> {
   const child = fileURLToPath(new URL('./codec_js_peer.ts', import.meta.url));
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', child, JSON.stringify(rounds)], {
-    env: { ...process.env, MSGPACKR_NATIVE_ACCELERATION_DISABLED: 'true' },
-    maxBuffer: 1 << 20,
-  });
+  const { stdout } = await run(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', child, JSON.stringify(rounds)],
+    {
+      env: { ...process.env, MSGPACKR_NATIVE_ACCELERATION_DISABLED: 'true' },
+      maxBuffer: 1 << 20,
+    },
+  );
   return JSON.parse(stdout) as { result: Result; note: string };
 }
 
