@@ -7,11 +7,11 @@ import { encodeFrame, encodeFrameBytes, FrameWriter } from '../src/store/frame_w
 import type { Benchmark, BenchmarkOutput } from './benchmark.ts';
 import { compare, consume, measureSync, rotated, runRounds, type Result, type Rounds } from './harness.ts';
 import { peerPackr, peerPackSettings, peerUnpackr, peerUnpackSettings } from './peer.ts';
-import { catalogueLists, distinctHistories, playedHistory } from './sounds.ts';
+import { coldDecode, coldHistoryCount } from './cold_decode.ts';
+import { catalogueLists, playedHistory } from './sounds.ts';
 
 const run = promisify(execFile);
 const catalogueCount = 10_000;
-const distinctHistoryCount = 2_000;
 const historyKey = 'playedSounds';
 const peerName = 'msgpackr';
 
@@ -35,12 +35,6 @@ export const codecBenchmark: Benchmark = {
     const cases: Case[] = [
       { name: 'history (21 records)', keys: [historyKey], values: [playedHistory()], ms: historyMs },
       {
-        name: `${distinctHistoryCount} histories with their own texts (cold text cache)`,
-        keys: Array.from({ length: distinctHistoryCount }, (_, i) => `history-${i}`),
-        values: distinctHistories(distinctHistoryCount),
-        ms: catalogueMs,
-      },
-      {
         name: `catalogue (${catalogueCount} lists)`,
         keys: lists.map((_, i) => `catalogue-${i}`),
         values: lists,
@@ -61,40 +55,43 @@ export const codecBenchmark: Benchmark = {
       results.push(...caseResults);
       notes.push(note);
     }
+    const cold = await coldDecode(rounds, unpackr, peerName);
+    results.push(cold.result);
+    notes.push(cold.note);
+    notes.push(
+      `codec: "once, cold" decodes ${coldHistoryCount} histories a round whose texts no earlier round had, ` +
+        'each frame and each peer value exactly once, after a garbage collection and with our text cache ' +
+        'emptied; both keep what they decoded, as a load does. The other decode lines repeat one buffer ' +
+        `for ${catalogueMs} ms, so after the first pass their texts are warm.`,
+    );
     if (isNativeAccelerationEnabled) {
-      results.push(...(await coldDecodeWithoutNativePeer(rounds)));
+      const jsOnly = await coldDecodeWithoutNativePeer(rounds);
+      results.push(jsOnly.result);
+      notes.push(jsOnly.note);
       notes.push(
         'codec: "msgpackr, JS only" is the same peer with its native string extraction switched off ' +
           '(MSGPACKR_NATIVE_ACCELERATION_DISABLED), as a browser runs it; measured in a child process of ' +
-          'this run, since the switch holds per process.',
+          'this run, ours beside it there, since the switch holds per process.',
       );
+    } else {
+      notes.push('codec: msgpackr has no native part here, so its lines are already those of a browser.');
     }
     return { results, notes };
   },
 };
 
 /** The cold decode once more, in a child process where msgpackr has no native part. */
-async function coldDecodeWithoutNativePeer(rounds: Rounds): Promise<Result[]> {
+async function coldDecodeWithoutNativePeer(rounds: Rounds): Promise<{ result: Result; note: string }> {
   const child = fileURLToPath(new URL('./codec_js_peer.ts', import.meta.url));
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', child, JSON.stringify(rounds)], {
-    env: { ...process.env, MSGPACKR_NATIVE_ACCELERATION_DISABLED: 'true' },
-    maxBuffer: 1 << 20,
-  });
-  return JSON.parse(stdout) as Result[];
-}
-
-/** The cold decode case alone, for the child process of `coldDecodeWithoutNativePeer`. */
-export async function coldDecodeCase(rounds: Rounds): Promise<Result[]> {
-  const c: Case = {
-    name: `${distinctHistoryCount} histories with their own texts (cold text cache)`,
-    keys: Array.from({ length: distinctHistoryCount }, (_, i) => `history-${i}`),
-    values: distinctHistories(distinctHistoryCount),
-    ms: catalogueMs,
-  };
-  const { results } = await runCase(c, peerPackr(), peerUnpackr(), rounds);
-  return results
-    .filter((r) => r.case.startsWith('decode'))
-    .map((r) => ({ ...r, peerName: `${peerName}, JS only`, target: { kind: 'atLeast', value: 0.5 } }));
+  const { stdout } = await run(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', child, JSON.stringify(rounds)],
+    {
+      env: { ...process.env, MSGPACKR_NATIVE_ACCELERATION_DISABLED: 'true' },
+      maxBuffer: 1 << 20,
+    },
+  );
+  return JSON.parse(stdout) as { result: Result; note: string };
 }
 
 async function runCase(

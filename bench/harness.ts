@@ -166,6 +166,11 @@ export function compare(
   };
 }
 
+/** "min / median / max" of the values, with `digits` decimals. */
+export function minMedianMax(values: readonly number[], digits: number): string {
+  return [Math.min(...values), median(values), Math.max(...values)].map((v) => v.toFixed(digits)).join(' / ');
+}
+
 /** Runs `work` with a fresh temporary directory, removed afterwards. */
 export async function withTempDir<T>(prefix: string, work: (directory: string) => Promise<T>): Promise<T> {
   const directory = await mkdtemp(join(tmpdir(), prefix));

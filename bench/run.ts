@@ -14,7 +14,7 @@ import { putBenchmark } from './put.ts';
 
 const benchmarks: { benchmark: Benchmark; rounds: Rounds }[] = [
   { benchmark: codecBenchmark, rounds: { warmUp: 2, measured: 13 } },
-  { benchmark: openBoxBenchmark, rounds: { warmUp: 2, measured: 15 } },
+  { benchmark: openBoxBenchmark, rounds: { warmUp: 1, measured: 9 } },
   { benchmark: putBenchmark, rounds: { warmUp: 2, measured: 11 } },
 ];
 

@@ -76,19 +76,21 @@ export function playedHistory(seed = 21): SoundRecord[] {
 
 /**
  * `count` played-sounds histories whose texts are their own (each title, sound and
- * picture carries the history's number), as many users' boxes would be: decoding them
- * one after another finds no text that an earlier one left in a cache.
+ * picture carries the batch and the history's number), as many users' boxes would be:
+ * decoding them one after another finds no text that an earlier one left in a cache,
+ * and a new `batch` gives texts that no earlier batch had.
  */
-export function distinctHistories(count: number): SoundRecord[][] {
+export function distinctHistories(count: number, batch = 0): SoundRecord[][] {
   return Array.from({ length: count }, (_, n) =>
     playedHistory(100 + n).map((record) => {
       const id = record.get('id') as number;
       const sound = sounds[id - 1];
+      const mark = `${batch}_${n}`;
       return new Map<string, unknown>([
         ['id', id],
-        ['title', `${sound.title} ${n}`],
-        ['soundUrl', `audio/${sound.category}/${sound.file}_${n}.mp3`],
-        ['image', `assets/images/${sound.category}/${sound.file}_${n}.jpg`],
+        ['title', `${sound.title} ${mark}`],
+        ['soundUrl', `audio/${sound.category}/${sound.file}_${mark}.mp3`],
+        ['image', `assets/images/${sound.category}/${sound.file}_${mark}.jpg`],
       ]);
     }),
   );

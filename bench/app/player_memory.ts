@@ -16,6 +16,8 @@ const firstPass = 21;
 const secondPass = 8;
 /** Memory this far above the start, at the end, is what the players left behind. */
 const growthTargetMb = 60;
+/** ...and this far above the reading after the first pass: memory that levels off. */
+const lastPlaysTargetMb = 5;
 
 interface AudioCounts {
   decodes: number;
@@ -276,16 +278,20 @@ export async function runPlayerMemory(
       floorGrowth,
     ),
     pairedRow(
-      { ...fields, case: `renderer growth over the last ${secondPass} plays` },
+      {
+        ...fields,
+        case: `renderer growth over the last ${secondPass} plays`,
+        target: { atMost: lastPlaysTargetMb, text: `<= +${lastPlaysTargetMb} MB` },
+      },
       lastEight,
       floorLastEight,
     ),
   ];
   const replay = replays.at(-1);
   const notes = [
-    `memory: phone emulation, one fresh headless browser per run. ${firstPass} plays (every card of the home ` +
+    `memory: phone emulation, one fresh headless browser on a persistent profile of its own per run. ${firstPass} plays (every card of the home ` +
       `page in order: open its player, Play, 1 s of sound, Back), then the first ${secondPass} again; after ` +
-      'each, the private memory of the renderer processes: Private_Clean + Private_Dirty of ' +
+      'each, the private memory of every renderer process (the page and its service worker): Private_Clean + Private_Dirty of ' +
       '/proc/PID/smaps_rollup, PIDs from CDP SystemInfo.getProcessInfo. Decoded sounds and audio nodes live ' +
       "outside the JavaScript heap (Runtime.getHeapUsage) and only the process's own pages show them. Before each reading a full " +
       'garbage collection (CDP HeapProfiler.collectGarbage): without one, nothing here makes the collector ' +
@@ -312,6 +318,12 @@ export async function runPlayerMemory(
   if (rows[0].ours.median > growthTargetMb) {
     findings.push(
       `the renderer grew by ${rows[0].ours.median.toFixed(0)} MB over the plays (target +${growthTargetMb} MB).`,
+    );
+  }
+  if (rows[2].ours.median > lastPlaysTargetMb) {
+    findings.push(
+      `the renderer grew by ${rows[2].ours.median.toFixed(1)} MB over the last ${secondPass} plays ` +
+        `(target +${lastPlaysTargetMb} MB): it has not levelled off.`,
     );
   }
   if (replays.some((r) => r.fetches > 0 || r.decodes > 0)) {

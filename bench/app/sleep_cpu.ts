@@ -6,8 +6,13 @@ import { minMedianMax, pairedRow, type Row, type MeasureOutcome } from './stats.
 import { traceMainThreadEvents, type MainThreadEvents } from './trace.ts';
 import type { Rounds } from '../harness.ts';
 
-/** Each window of CPU time lasts this long (wall time). */
-const windowMs = 5000;
+/**
+ * Each window of CPU time lasts this long (wall time): /proc counts 10 ms ticks, so a window
+ * of 20 s reads to 0.5 ms/s, finer than the figures it judges.
+ */
+const windowMs = 20_000;
+/** The traced window: tracing costs time of its own, and it only tells where time went. */
+const tracedMs = 5000;
 
 /** The app's first sound open on its player, in phone emulation. */
 async function openPlayer(baseURL: string): Promise<{ session: PhoneSession; title: string }> {
@@ -99,7 +104,7 @@ async function playing(
     await page.waitForTimeout(1500);
     const onScreen = await cpuWindow(session, windowMs);
     const started = performance.now();
-    const events = await traceMainThreadEvents(session.cdp, () => page.waitForTimeout(windowMs));
+    const events = await traceMainThreadEvents(session.cdp, () => page.waitForTimeout(tracedMs));
     const traced = { events, seconds: (performance.now() - started) / 1000 };
     // The frame clock asks for every frame afresh: refused, the count-down stops drawing
     // while the sound plays on, as with the screen off.
@@ -174,7 +179,7 @@ export async function runSleepCpu(
   }
   const task = (windows: CpuWindow[]) => windows.map((w) => w.taskMsPerS);
   const script = (windows: CpuWindow[]) => windows.map((w) => w.scriptMsPerS);
-  const renderer = (windows: CpuWindow[]) => windows.map((w) => w.rendererMsPerS);
+  const browser = (windows: CpuWindow[]) => windows.map((w) => w.browserMsPerS);
   const endFields = { measure: 'sleep', unit: 'ms' as const, peerName: 'bare page, context suspended' };
   const playFields = { measure: 'sleep', unit: 'ms' as const, peerName: 'same run, frames stopped' };
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
@@ -191,9 +196,9 @@ export async function runSleepCpu(
     ),
     pairedRow({ ...endFields, case: 'after the end: script ms/s' }, script(ended), script(floor)),
     pairedRow(
-      { ...endFields, case: 'after the end: renderer CPU ms/s', target: within(2, renderer(floor)) },
-      renderer(ended),
-      renderer(floor),
+      { ...endFields, case: 'after the end: browser CPU ms/s', target: within(2, browser(floor)) },
+      browser(ended),
+      browser(floor),
     ),
     pairedRow({ ...playFields, case: '30 min run on screen: tasks ms/s' }, task(onScreen), task(stopped)),
     pairedRow(
@@ -204,31 +209,42 @@ export async function runSleepCpu(
     pairedRow(
       {
         ...playFields,
-        case: '30 min run on screen: renderer CPU ms/s',
-        target: within(3, renderer(stopped)),
+        case: '30 min run on screen: browser CPU ms/s',
+        target: within(3, browser(stopped)),
       },
-      renderer(onScreen),
-      renderer(stopped),
+      browser(onScreen),
+      browser(stopped),
     ),
   ];
   const mmm = (label: string, values: number[]) => `${label} ${minMedianMax(values, 1)}`;
+  const byType = (label: string, windows: CpuWindow[]) => {
+    const types = [...new Set(windows.flatMap((w) => [...w.byTypeMsPerS.keys()]))].sort();
+    const parts = types.map(
+      (type) => `${type} ${median(windows.map((w) => w.byTypeMsPerS.get(type) ?? 0)).toFixed(1)}`,
+    );
+    return `${label}: ${parts.join(', ')}`;
+  };
   const notes = [
-    'sleep: phone emulation (412 x 915, 2.625, touch, mobile), a fresh headless browser for every page. ' +
-      `Each figure is one ${windowMs / 1000} s window, per wall second: "tasks" and "script" are the deltas of ` +
+    'sleep: phone emulation (412 x 915, 2.625, touch, mobile), a fresh headless browser on a persistent ' +
+      `profile of its own for every page. Each figure is one ${windowMs / 1000} s window, per wall second: ` +
+      '"tasks" and "script" are the deltas of ' +
       "CDP Performance.getMetrics' TaskDuration and ScriptDuration (the page's main thread, thread time); " +
-      '"renderer CPU" the delta of SystemInfo.getProcessInfo cpuTime summed over the renderer processes (all ' +
-      'their threads, the audio thread among them).',
+      '"browser CPU" the delta of user + system ticks (/proc/PID/stat, 10 ms each) summed over every process ' +
+      'that SystemInfo.getProcessInfo lists for the browser: renderer, GPU, audio service, network service ' +
+      'and the browser process itself, all their threads.',
     'sleep: "after the end" is the first sound\'s player left open 2 s after a 5 s run ended; its floor a ' +
       'bare page that made an AudioContext and suspended it. "30 min run on screen" is a 30-minute run ' +
       'playing 1.5 s after Play, its floor the same page once it refuses requestAnimationFrame (the ' +
-      'count-down stops drawing, the sound plays on). The targets hold for the renderer (all its threads: ' +
-      'what the battery pays); the main thread alone idles at a fraction of a millisecond a second with no ' +
-      'frames, against which any frame at all is a large multiple.',
+      'count-down stops drawing, the sound plays on). The targets hold for the whole browser (all its ' +
+      'processes: what the battery pays); the main thread alone idles at a fraction of a millisecond a ' +
+      'second with no frames, against which any frame at all is a large multiple.',
     `sleep: min / median / max, tasks ms/s: ${mmm('after the end', task(ended))}; ${mmm('floor', task(floor))}; ` +
       `${mmm('run on screen', task(onScreen))}; ${mmm('frames stopped', task(stopped))}.`,
-    `sleep: min / median / max, renderer CPU ms/s: ${mmm('after the end', renderer(ended))}; ` +
-      `${mmm('floor', renderer(floor))}; ${mmm('run on screen', renderer(onScreen))}; ` +
-      `${mmm('frames stopped', renderer(stopped))}.`,
+    `sleep: min / median / max, browser CPU ms/s: ${mmm('after the end', browser(ended))}; ` +
+      `${mmm('floor', browser(floor))}; ${mmm('run on screen', browser(onScreen))}; ` +
+      `${mmm('frames stopped', browser(stopped))}.`,
+    `sleep: browser CPU ms/s by process type, medians: ${byType('after the end', ended)}; ` +
+      `${byType('floor', floor)}; ${byType('run on screen', onScreen)}; ${byType('frames stopped', stopped)}.`,
     mainThreadNote(traced),
   ];
   const findings: string[] = [];

@@ -12,7 +12,7 @@ import {
 } from './frame_format.ts';
 import { AsciiSpan } from './ascii_span.ts';
 import { cachedText, cachedTextLength } from './text_cache.ts';
-import { decodeUtf8 } from './utf8.ts';
+import { decodeUtf8, shortAsciiLength, shortText } from './utf8.ts';
 import {
   BoolList,
   BoxDateTime,
@@ -177,8 +177,21 @@ export class FrameReader {
   private readKey(): BoxKey {
     const tag = this.byte();
     if (tag === 0) return this.u32();
-    if (tag === 1) return this.utf8(this.byte());
+    if (tag === 1) return this.keyText(this.byte());
     throw unsupportedKeyType();
+  }
+
+  /**
+   * A string key. Keys bypass the text cache: a compacted file holds each key once, so
+   * the cache would only miss, and each miss would evict a text that values repeat.
+   */
+  private keyText(count: number): string {
+    const start = this.pos;
+    const end = start + count;
+    if (end > this.limit) throw notEnoughBytes();
+    this.pos = end;
+    if (count > shortAsciiLength) return decodeUtf8(this.bytes.subarray(start, end));
+    return count === 0 ? '' : shortText(this.bytes, start, count);
   }
 
   private utf8(count: number): string {

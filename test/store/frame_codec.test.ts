@@ -274,6 +274,20 @@ describe('decoding texts from runs of ASCII', () => {
     );
   });
 
+  it('reads any string key back as written, short or long, ASCII or not', () => {
+    const key = fc.oneof(
+      fc.string({ unit: 'binary-ascii', maxLength: 255 }),
+      fc.string({ unit: 'grapheme', maxLength: 60 }),
+    );
+    fc.assert(
+      fc.property(fc.uniqueArray(key, { minLength: 1, maxLength: 6 }), (keys) => {
+        const bytes = concat(...keys.map((k) => encodeFrameBytes(k, k)));
+        expect([...frames(bytes)].map((frame) => frame.key)).toStrictEqual(keys);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('fails on malformed UTF-8 in a long text after an ASCII one', () => {
     const ascii = [...'a'.repeat(30)].map((c) => c.charCodeAt(0));
     const bad = [...ascii.slice(0, 29), 0xff];
