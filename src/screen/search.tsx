@@ -53,13 +53,13 @@ export class _SearchState extends Component<SearchProps> {
   static override contextType = MediaQueryContext;
   declare context: BuildContext;
 
-  readonly rainSounds = readSoundList(cacheKeys.rainSounds);
-  readonly birdSounds = readSoundList(cacheKeys.birdSounds);
-  readonly forestSounds = readSoundList(cacheKeys.forestSounds);
-  readonly oceanSounds = readSoundList(cacheKeys.oceanSounds);
-  readonly natureSounds = readSoundList(cacheKeys.natureSounds);
+  readonly rainSounds: SoundRecord[];
+  readonly birdSounds: SoundRecord[];
+  readonly forestSounds: SoundRecord[];
+  readonly oceanSounds: SoundRecord[];
+  readonly natureSounds: SoundRecord[];
   /** The very list the box holds, which the player changes in place. */
-  readonly playedSounds = readPlayedSounds();
+  readonly playedSounds: SoundRecord[];
   globalSounds: SoundRecord[][] = [];
   searchResults: SoundRecord[] = [];
   searchResultIds: number[] = [];
@@ -70,8 +70,15 @@ export class _SearchState extends Component<SearchProps> {
   /** Changed after a play, so that the played row is drawn anew, scrolled to its start. */
   private _playedRowGeneration = 0;
 
-  constructor(props: SearchProps) {
-    super(props);
+  constructor(props: SearchProps, context: BuildContext) {
+    super(props, context);
+    const store = context.boxStore;
+    this.rainSounds = readSoundList(store, cacheKeys.rainSounds);
+    this.birdSounds = readSoundList(store, cacheKeys.birdSounds);
+    this.forestSounds = readSoundList(store, cacheKeys.forestSounds);
+    this.oceanSounds = readSoundList(store, cacheKeys.oceanSounds);
+    this.natureSounds = readSoundList(store, cacheKeys.natureSounds);
+    this.playedSounds = readPlayedSounds(store);
     void this.loadAd();
   }
 
@@ -146,7 +153,7 @@ export class _SearchState extends Component<SearchProps> {
     if (!(record instanceof Map)) throw new TypeError('A sound record must be a map.');
     const headBefore = this.playedSounds[0];
     // The player changes the played-sounds list in place; show it as it is on return.
-    void openPlayer(record, this.props.serviceUtility).then(() => {
+    void openPlayer(this.context, record, this.props.serviceUtility).then(() => {
       // A play put a sound at the head: the row starts there again, with the new head on screen.
       if (this.playedSounds[0] !== headBefore) this._playedRowGeneration++;
       this.rebuild();
@@ -157,7 +164,7 @@ export class _SearchState extends Component<SearchProps> {
     const { S, L, landscape } = this.metrics;
     const record = list[index] as SoundRecord;
     const title = String(record.get('title') ?? '');
-    const shadow = readPreference(musicDataKeys.dynamicArtDB) ? '1px 1px' : '0px 1px';
+    const shadow = readPreference(this.context.musicBox, musicDataKeys.dynamicArtDB) ? '1px 1px' : '0px 1px';
     return (
       <button
         key={index}
@@ -200,7 +207,7 @@ export class _SearchState extends Component<SearchProps> {
 
   private section(title: string, list: unknown[], rowKey?: number) {
     const { S, W } = this.metrics;
-    const overscroll = readPreference(musicDataKeys.fluidAnimation) ? 'auto' : 'none';
+    const overscroll = readPreference(this.context.musicBox, musicDataKeys.fluidAnimation) ? 'auto' : 'none';
     return (
       <section class="search-section" aria-label={title}>
         <div class="search-heading" style={{ height: S / 9 }}>
@@ -220,7 +227,7 @@ export class _SearchState extends Component<SearchProps> {
   }
 
   expandedHRowWidget(context: BuildContext, results: SoundRecord[]) {
-    const overscroll = readPreference(musicDataKeys.fluidAnimation) ? 'auto' : 'none';
+    const overscroll = readPreference(this.context.musicBox, musicDataKeys.fluidAnimation) ? 'auto' : 'none';
     return (
       <div class="search-results" style={{ overscrollBehaviorY: overscroll }}>
         {results.length > 0 ? this.section('Sounds', results) : null}
