@@ -388,11 +388,13 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     const picked = navigatorOf(this.context).push(
       pageRoute<number>(() => <Picker serviceUtility={this.props.serviceUtility} />),
     );
-    void picked.then((duration) => {
-      if (duration === undefined || this._disposed) return;
-      this.controller.duration = duration;
-      this.rebuild();
-    });
+    logUnhandled(
+      picked.then((duration) => {
+        if (duration === undefined || this._disposed) return;
+        this.controller.duration = duration;
+        this.rebuild();
+      }),
+    );
   }
 
   private readonly _onCountTextTap = () => {
@@ -400,22 +402,24 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     const transition = prefersReducedMotion() ? 1 : sheetTransition;
     this.transitionController.duration = transition;
     this.transitionController.reverseDuration = transition;
-    void showModalBottomSheet({
-      transitionController: this.transitionController,
-      label: 'Count-down length',
-      builder: () => (
-        <DurationPicker
-          initial={this.controller.duration}
-          height={300}
-          color="#1D1B20"
-          onChange={(duration) => {
-            debugLog(durationLogText(duration));
-            this.controller.duration = duration;
-            this.rebuild();
-          }}
-        />
-      ),
-    });
+    logUnhandled(
+      showModalBottomSheet({
+        transitionController: this.transitionController,
+        label: 'Count-down length',
+        builder: () => (
+          <DurationPicker
+            initial={this.controller.duration}
+            height={300}
+            color="#1D1B20"
+            onChange={(duration) => {
+              debugLog(durationLogText(duration));
+              this.controller.duration = duration;
+              this.rebuild();
+            }}
+          />
+        ),
+      }),
+    );
   };
 
   /** The player is a modal dialog to the keyboard too: Tab stays inside, and Escape leaves as Back does. */
@@ -437,7 +441,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     // Lets go of the decoded sound and the nodes, once the stop's fade is over.
     this.advancedPlayer.dispose();
     this.controller.dispose();
-    void this._bottomBannerAd.dispose();
+    logUnhandled(this._bottomBannerAd.dispose());
     this.transitionController.dispose();
     this.mediaSession.dispose();
     for (const subscription of this._subscriptions) subscription.cancel();

@@ -6,7 +6,7 @@ import { cacheKeys, musicDataKeys, type SoundRecord } from '../domain/catalogue.
 import { pictureSrcset } from '../domain/picture_variants.ts';
 import { Leprovider } from '../customWidget/provider.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
-import { logUnhandledError } from '../platform/debug_log.ts';
+import { logUnhandled, logUnhandledError } from '../platform/debug_log.ts';
 import { MediaQueryContext, type BuildContext, type ScreenSize } from '../toolkit/media_query.ts';
 import { Icon } from '../toolkit/icons.tsx';
 import { Consumer } from '../toolkit/provider.tsx';
@@ -79,7 +79,7 @@ export class _SearchState extends Component<SearchProps> {
     this.oceanSounds = readSoundList(store, cacheKeys.oceanSounds);
     this.natureSounds = readSoundList(store, cacheKeys.natureSounds);
     this.playedSounds = readPlayedSounds(store);
-    void this.loadAd();
+    logUnhandled(this.loadAd());
   }
 
   async loadAd(): Promise<void> {
@@ -95,7 +95,7 @@ export class _SearchState extends Component<SearchProps> {
 
   override componentWillUnmount(): void {
     this._disposed = true;
-    if (this._bottomBannerAd) void this._bottomBannerAd.dispose();
+    if (this._bottomBannerAd) logUnhandled(this._bottomBannerAd.dispose());
   }
 
   private rebuild(): void {
@@ -153,11 +153,13 @@ export class _SearchState extends Component<SearchProps> {
     if (!(record instanceof Map)) throw new TypeError('A sound record must be a map.');
     const headBefore = this.playedSounds[0];
     // The player changes the played-sounds list in place; show it as it is on return.
-    void openPlayer(this.context, record, this.props.serviceUtility).then(() => {
-      // A play put a sound at the head: the row starts there again, with the new head on screen.
-      if (this.playedSounds[0] !== headBefore) this._playedRowGeneration++;
-      this.rebuild();
-    });
+    logUnhandled(
+      openPlayer(this.context, record, this.props.serviceUtility).then(() => {
+        // A play put a sound at the head: the row starts there again, with the new head on screen.
+        if (this.playedSounds[0] !== headBefore) this._playedRowGeneration++;
+        this.rebuild();
+      }),
+    );
   }
 
   private card(list: unknown[], index: number) {
