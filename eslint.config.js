@@ -100,6 +100,14 @@ export default tseslint.config(
   },
   ...folderFences,
   {
+    // Work started without waiting goes through logUnhandled (platform/debug_log.ts), so that
+    // its failure reaches the debug log: a promise left alone, or dropped with `void`, fails
+    // the lint. The rule needs the types, so it reads the project (src/ only, for speed).
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }] },
+  },
+  {
     // The box store is sealed: it knows nothing of the app, the platform or the browser,
     // and is handed what it needs (a file system, a log).
     files: ['src/store/**'],

@@ -1,5 +1,4 @@
 import type { Box } from './store/box.ts';
-import type { BoxStore } from './store/box_store.ts';
 
 let openMusicBox: Box | undefined;
 
@@ -15,15 +14,3 @@ export function setMusicBox(box: Box): void {
 
 /** The offset of the search box's shadow. */
 export const kShadowOffset = { dx: 0, dy: 3 } as const;
-
-let sharedBoxStore: BoxStore | undefined;
-
-/** The process's one box store, set up by start-up. */
-export function boxStore(): BoxStore {
-  if (!sharedBoxStore) throw new Error('The box store is used before start-up has set it up.');
-  return sharedBoxStore;
-}
-
-export function setBoxStore(store: BoxStore): void {
-  sharedBoxStore = store;
-}

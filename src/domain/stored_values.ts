@@ -3,7 +3,8 @@
  * wrong type reads as its key's default, and a list of sound records keeps only the
  * well-formed records, so that no screen ever meets a surprise.
  */
-import { boxStore, musicBox } from '../global_variables.ts';
+import type { Box } from '../store/box.ts';
+import type { BoxStore } from '../store/box_store.ts';
 import { cacheBoxName, cacheKeys, type SoundRecord } from './catalogue.ts';
 
 /** A map with an integer `id` and the texts `title`, `soundUrl` and `image`. */
@@ -23,8 +24,8 @@ export function isSoundRecord(value: unknown): value is SoundRecord {
  * The list stored under `key` in "cache": the very list object the box holds, or a
  * new empty list when the key is absent or holds something else.
  */
-export function readStoredList(key: string): unknown[] {
-  const value = boxStore().box(cacheBoxName).get(key, null);
+export function readStoredList(store: BoxStore, key: string): unknown[] {
+  const value = store.box(cacheBoxName).get(key, null);
   return Array.isArray(value) ? value : [];
 }
 
@@ -33,8 +34,8 @@ export function readStoredList(key: string): unknown[] {
  * well-formed record this is the very list the box holds (pages and the player share
  * it); otherwise a new list of the well-formed ones, which the next put stores.
  */
-export function readSoundList(key: string): SoundRecord[] {
-  const list = readStoredList(key);
+export function readSoundList(store: BoxStore, key: string): SoundRecord[] {
+  const list = readStoredList(store, key);
   return list.every(isSoundRecord) ? list : list.filter(isSoundRecord);
 }
 
@@ -44,8 +45,8 @@ export function readSoundList(key: string): SoundRecord[] {
  * entry: the later ones are taken out of the list itself, so that the player and the
  * search page still share one list, and the player's next put stores it so.
  */
-export function readPlayedSounds(): SoundRecord[] {
-  const list = readSoundList(cacheKeys.playedSounds);
+export function readPlayedSounds(store: BoxStore): SoundRecord[] {
+  const list = readSoundList(store, cacheKeys.playedSounds);
   const seen = new Set<unknown>();
   let kept = 0;
   for (const record of list) {
@@ -58,7 +59,7 @@ export function readPlayedSounds(): SoundRecord[] {
   return list;
 }
 
-/** A display preference of "musicDataBox": true unless it is stored as false. */
-export function readPreference(key: string): boolean {
-  return musicBox().get(key, true) !== false;
+/** A display preference of "musicDataBox" (the box `musicBox` holds): true unless it is stored as false. */
+export function readPreference(musicBox: Box, key: string): boolean {
+  return musicBox.get(key, true) !== false;
 }

@@ -1,8 +1,12 @@
 import { Component, createRef, type ComponentChildren } from 'preact';
 import { Leprovider } from '../customWidget/provider.ts';
 import { ServiceUtility } from '../helper/ad_utility.tsx';
-import type { Platform } from '../platform/platform.ts';
-import { buildContextFor, MediaQueryContext, type BuildContext } from '../toolkit/media_query.ts';
+import {
+  buildContextFor,
+  MediaQueryContext,
+  type BuildContext,
+  type RootServices,
+} from '../toolkit/media_query.ts';
 import { CurvedNavigationBar } from '../toolkit/curved_navigation_bar.tsx';
 import { Curves } from '../toolkit/curves.ts';
 import { Icon } from '../toolkit/icons.tsx';
@@ -21,17 +25,20 @@ import { SoundsPage } from '../screen/sound.tsx';
 /** Shown by the platform only, for instance in its task switcher. */
 export const applicationTitle = 'Soothra';
 
-/** Provides the platform and the screen size to every view, and rebuilds them when the window changes. */
+/**
+ * Provides the platform, the boxes and the screen size to every view, and rebuilds them when
+ * the window changes.
+ */
 class MediaQueryRoot extends Component<
-  { platform: Platform; children: ComponentChildren },
+  { services: RootServices; children: ComponentChildren },
   { context: BuildContext }
 > {
-  override state = { context: buildContextFor(this.props.platform) };
-  private readonly onResize = () => this.setState({ context: buildContextFor(this.props.platform) });
+  override state = { context: buildContextFor(this.props.services) };
+  private readonly onResize = () => this.setState({ context: buildContextFor(this.props.services) });
   private stopListening: (() => void) | undefined;
 
   override componentDidMount(): void {
-    this.stopListening = this.props.platform.window.onResize(this.onResize);
+    this.stopListening = this.props.services.platform.window.onResize(this.onResize);
   }
 
   override componentWillUnmount(): void {
@@ -47,11 +54,15 @@ class MediaQueryRoot extends Component<
   }
 }
 
-/** The root view: title, locale, the screen size, one Leprovider, and the shell. */
-export function MyApp({ platform }: { platform: Platform }) {
+/**
+ * The root view: title, locale, the screen size, one Leprovider, and the shell. Start-up
+ * hands it the platform and the boxes it opened, which every view finds in its context.
+ */
+export function MyApp(services: RootServices) {
+  const platform = services.platform;
   platform.window.describe(applicationTitle, 'en-US');
   return (
-    <MediaQueryRoot platform={platform}>
+    <MediaQueryRoot services={services}>
       <ChangeNotifierProvider type={Leprovider} create={() => new Leprovider()}>
         <ErrorBoundary appWide onRetry={() => platform.window.reload()}>
           <Navigator>

@@ -1,5 +1,4 @@
 import { render } from 'preact';
-import { boxStore } from '../global_variables.ts';
 import { logUnhandled } from '../platform/debug_log.ts';
 import type { Platform } from '../platform/platform.ts';
 import { MyApp } from './app.tsx';
@@ -13,10 +12,11 @@ export function draw(root: HTMLElement, platform: Platform, outcome: StartUpOutc
     // A new (or emptied, or repaired) cache: the browser is asked to keep the storage.
     if (outcome.firstStart) logUnhandled(platform.window.keepStorage());
     // A phone may end a hidden page without warning: what was written goes to disk now.
-    platform.window.onHidden(() => logUnhandled(boxStore().flushAll()));
+    const { boxStore, musicBox } = outcome;
+    platform.window.onHidden(() => logUnhandled(boxStore.flushAll()));
     render(
       <AfterStorageNotice storageKept={outcome.storageKept}>
-        <MyApp platform={platform} />
+        <MyApp platform={platform} boxStore={boxStore} musicBox={musicBox} />
       </AfterStorageNotice>,
       root,
     );

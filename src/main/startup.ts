@@ -1,6 +1,6 @@
 import { debugLog, logUnhandled } from '../platform/debug_log.ts';
 import { isLockHeldElsewhere } from '../platform/fs/lock_errors.ts';
-import { boxStore, setBoxStore, setMusicBox } from '../global_variables.ts';
+import { setMusicBox } from '../global_variables.ts';
 import type { Box } from '../store/box.ts';
 import { BoxStore } from '../store/box_store.ts';
 import { isCorruptFrame } from '../store/box_error.ts';
@@ -12,9 +12,11 @@ export type { StartUpPlatform };
 export type StartUpOutcome =
   /**
    * `firstStart`: the box "cache" was new (or emptied) before the catalogue was written;
-   * `storageKept`: false when the boxes live in this window's memory alone.
+   * `storageKept`: false when the boxes live in this window's memory alone;
+   * `boxStore` and `musicBox`: the store the boxes are open in and the box `musicBox` holds,
+   * which the root hands to every view.
    */
-  | { kind: 'ready'; firstStart: boolean; storageKept: boolean }
+  | { kind: 'ready'; boxStore: BoxStore; musicBox: Box; firstStart: boolean; storageKept: boolean }
   | { kind: 'lockedElsewhere'; error: unknown }
   | { kind: 'failed'; error: unknown };
 
@@ -49,14 +51,15 @@ export interface LockRetry {
 
 async function openBoxesAndSeed(services: StartUpPlatform): Promise<StartUpOutcome> {
   const store = new BoxStore(services.fileSystem, debugLog);
-  setBoxStore(store);
   try {
     store.init(await services.documentsDirectory());
-    setMusicBox(await openOrRecover(musicDataBoxName));
-    await openHiveBox();
+    const music = await openOrRecover(store, musicDataBoxName);
+    setMusicBox(music);
+    await openHiveBox(store);
     const firstStart = store.box(cacheBoxName).length === 0;
-    await getHomePageData();
-    return { kind: 'ready', firstStart, storageKept: await services.storageKept() };
+    await getHomePageData(store);
+    const storageKept = await services.storageKept();
+    return { kind: 'ready', boxStore: store, musicBox: music, firstStart, storageKept };
   } catch (error) {
     // Hold no box while a notice is shown: the window that has the others may need them.
     await store.closeAll().catch(() => {});
@@ -66,14 +69,14 @@ async function openBoxesAndSeed(services: StartUpPlatform): Promise<StartUpOutco
 }
 
 /** Opens "cache", repairing it when its data file cannot be decoded, and caps its size. */
-export async function openHiveBox(): Promise<void> {
-  const box = await openOrRecover(cacheBoxName);
+export async function openHiveBox(store: BoxStore): Promise<void> {
+  const box = await openOrRecover(store, cacheBoxName);
   if (box.length > cacheEntryCap) await box.clear();
 }
 
 /** Writes the four catalogue lists into "cache"; the writes are not waited for. */
-export async function getHomePageData(): Promise<void> {
-  const box = boxStore().box(cacheBoxName);
+export async function getHomePageData(store: BoxStore): Promise<void> {
+  const box = store.box(cacheBoxName);
   for (const key of catalogueKeys) logUnhandled(box.put(key, catalogueList(key)));
 }
 
@@ -83,8 +86,7 @@ export async function getHomePageData(): Promise<void> {
  * store's own error code: a lock that another window holds, a failing file system or
  * a fault of the program fails the opening and deletes nothing.
  */
-async function openOrRecover(name: string): Promise<Box> {
-  const store = boxStore();
+async function openOrRecover(store: BoxStore, name: string): Promise<Box> {
   try {
     return await store.openBox(name);
   } catch (error) {

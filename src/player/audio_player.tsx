@@ -1,6 +1,5 @@
 import { Component, createRef, type ComponentType } from 'preact';
 import { readPlayedSounds } from '../domain/stored_values.ts';
-import { boxStore } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { cacheBoxName, cacheKeys, type SoundRecord } from '../domain/catalogue.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
@@ -18,7 +17,8 @@ import { showModalBottomSheet } from '../toolkit/bottom_sheet.tsx';
 import { prefersReducedMotion } from '../toolkit/curves.ts';
 import { keepTabWithin } from '../platform/dialog/focus_trap.ts';
 import { DurationPicker } from '../toolkit/duration_picker.tsx';
-import { navigatorOf, pageRoute } from '../toolkit/navigator.tsx';
+import { navigatorOf } from '../toolkit/navigator.tsx';
+import { pageRoute } from '../toolkit/route_stack.ts';
 import { pacedFrameClock } from '../platform/frame_clock/paced_frame_clock.ts';
 import { ProgressRing, ringMoves, ringStepValue } from '../toolkit/progress_ring.tsx';
 import { visuallyHidden } from '../toolkit/visually_hidden.ts';
@@ -100,7 +100,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
 
   constructor(props: PlayScreenProps, context: BuildContext) {
     super(props, context);
-    this.playedSoundsList = readPlayedSounds();
+    this.playedSoundsList = readPlayedSounds(context.boxStore);
     this.initState();
   }
 
@@ -245,7 +245,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     this.rebuild();
     this.removeIfPresent(this.item);
     this.playedSoundsList.splice(0, 0, this.item);
-    logUnhandled(boxStore().box(cacheBoxName).put(cacheKeys.playedSounds, this.playedSoundsList));
+    logUnhandled(this.context.boxStore.box(cacheBoxName).put(cacheKeys.playedSounds, this.playedSoundsList));
     this.rebuild();
   }
 
@@ -385,14 +385,16 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
   /** Opens the sleep-timer picker; the length it hands back becomes the count-down's. */
   _navigateToNextScreen(): void {
     const Picker = this.props.sleepTimerPicker;
-    const picked = navigatorOf().push(
+    const picked = navigatorOf(this.context).push(
       pageRoute<number>(() => <Picker serviceUtility={this.props.serviceUtility} />),
     );
-    void picked.then((duration) => {
-      if (duration === undefined || this._disposed) return;
-      this.controller.duration = duration;
-      this.rebuild();
-    });
+    logUnhandled(
+      picked.then((duration) => {
+        if (duration === undefined || this._disposed) return;
+        this.controller.duration = duration;
+        this.rebuild();
+      }),
+    );
   }
 
   private readonly _onCountTextTap = () => {
@@ -400,22 +402,24 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     const transition = prefersReducedMotion() ? 1 : sheetTransition;
     this.transitionController.duration = transition;
     this.transitionController.reverseDuration = transition;
-    void showModalBottomSheet({
-      transitionController: this.transitionController,
-      label: 'Count-down length',
-      builder: () => (
-        <DurationPicker
-          initial={this.controller.duration}
-          height={300}
-          color="#1D1B20"
-          onChange={(duration) => {
-            debugLog(durationLogText(duration));
-            this.controller.duration = duration;
-            this.rebuild();
-          }}
-        />
-      ),
-    });
+    logUnhandled(
+      showModalBottomSheet({
+        transitionController: this.transitionController,
+        label: 'Count-down length',
+        builder: () => (
+          <DurationPicker
+            initial={this.controller.duration}
+            height={300}
+            color="#1D1B20"
+            onChange={(duration) => {
+              debugLog(durationLogText(duration));
+              this.controller.duration = duration;
+              this.rebuild();
+            }}
+          />
+        ),
+      }),
+    );
   };
 
   /** The player is a modal dialog to the keyboard too: Tab stays inside, and Escape leaves as Back does. */
@@ -423,7 +427,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     keepTabWithin(event.currentTarget as HTMLElement, event);
     if (event.key !== 'Escape' || event.defaultPrevented) return;
     event.preventDefault();
-    navigatorOf().pop();
+    navigatorOf(this.context).pop();
   };
 
   /** Focus starts on the screen itself, where its keys are handled, whether a tap or Enter opened it. */
@@ -437,7 +441,7 @@ export class _PlayScreenState extends Component<PlayScreenProps> {
     // Lets go of the decoded sound and the nodes, once the stop's fade is over.
     this.advancedPlayer.dispose();
     this.controller.dispose();
-    void this._bottomBannerAd.dispose();
+    logUnhandled(this._bottomBannerAd.dispose());
     this.transitionController.dispose();
     this.mediaSession.dispose();
     for (const subscription of this._subscriptions) subscription.cancel();

@@ -35,8 +35,8 @@ export class _AddTimeState extends Component<AddTimeProps> {
   _isBottomBannerAdLoaded = false;
   private readonly _root = createRef<HTMLDivElement>();
 
-  constructor(props: AddTimeProps) {
-    super(props);
+  constructor(props: AddTimeProps, context: BuildContext) {
+    super(props, context);
     this.initState();
   }
 
@@ -66,7 +66,7 @@ export class _AddTimeState extends Component<AddTimeProps> {
         type="button"
         class={`duration-option ${rippleSurface}`}
         {...rippleHandlers}
-        onClick={() => navigatorOf().pop(duration)}
+        onClick={() => navigatorOf(this.context).pop(duration)}
       >
         {label}
       </button>
@@ -77,7 +77,7 @@ export class _AddTimeState extends Component<AddTimeProps> {
   private readonly _onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
     event.preventDefault();
-    navigatorOf().pop();
+    navigatorOf(this.context).pop();
   };
 
   override render() {

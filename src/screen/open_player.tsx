@@ -1,5 +1,7 @@
 import type { ServiceUtility } from '../helper/ad_utility.tsx';
-import { navigatorOf, noTransitionRoute } from '../toolkit/navigator.tsx';
+import type { BuildContext } from '../toolkit/media_query.ts';
+import { navigatorOf } from '../toolkit/navigator.tsx';
+import { noTransitionRoute } from '../toolkit/route_stack.ts';
 
 /**
  * The player's code (its screen, the duration wheel and the sleep-timer picker) is a chunk of
@@ -15,15 +17,17 @@ export function preloadPlayer(): Promise<unknown> {
 }
 
 /**
- * Opens the player for a record on a route that is not opaque and has no
- * transition of its own: the player shows at once over the page, which stays built. Its
- * screen is opaque from edge to edge, so the page beneath is not drawn meanwhile.
+ * Opens the player for a record, on the route stack of `context`, on a route that is not
+ * opaque and has no transition of its own: the player shows at once over the page, which
+ * stays built. Its screen is opaque from edge to edge, so the page beneath is not drawn
+ * meanwhile.
  */
 export async function openPlayer(
+  context: BuildContext,
   record: Map<string, unknown>,
   serviceUtility: ServiceUtility,
 ): Promise<unknown> {
-  const navigator = navigatorOf();
+  const navigator = navigatorOf(context);
   const [{ PlayScreen }, { AddTime }] = await playerModule();
   return navigator.push(
     noTransitionRoute(

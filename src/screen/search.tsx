@@ -6,7 +6,7 @@ import { cacheKeys, musicDataKeys, type SoundRecord } from '../domain/catalogue.
 import { pictureSrcset } from '../domain/picture_variants.ts';
 import { Leprovider } from '../customWidget/provider.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
-import { logUnhandledError } from '../platform/debug_log.ts';
+import { logUnhandled, logUnhandledError } from '../platform/debug_log.ts';
 import { MediaQueryContext, type BuildContext, type ScreenSize } from '../toolkit/media_query.ts';
 import { Icon } from '../toolkit/icons.tsx';
 import { Consumer } from '../toolkit/provider.tsx';
@@ -53,13 +53,13 @@ export class _SearchState extends Component<SearchProps> {
   static override contextType = MediaQueryContext;
   declare context: BuildContext;
 
-  readonly rainSounds = readSoundList(cacheKeys.rainSounds);
-  readonly birdSounds = readSoundList(cacheKeys.birdSounds);
-  readonly forestSounds = readSoundList(cacheKeys.forestSounds);
-  readonly oceanSounds = readSoundList(cacheKeys.oceanSounds);
-  readonly natureSounds = readSoundList(cacheKeys.natureSounds);
+  readonly rainSounds: SoundRecord[];
+  readonly birdSounds: SoundRecord[];
+  readonly forestSounds: SoundRecord[];
+  readonly oceanSounds: SoundRecord[];
+  readonly natureSounds: SoundRecord[];
   /** The very list the box holds, which the player changes in place. */
-  readonly playedSounds = readPlayedSounds();
+  readonly playedSounds: SoundRecord[];
   globalSounds: SoundRecord[][] = [];
   searchResults: SoundRecord[] = [];
   searchResultIds: number[] = [];
@@ -70,9 +70,16 @@ export class _SearchState extends Component<SearchProps> {
   /** Changed after a play, so that the played row is drawn anew, scrolled to its start. */
   private _playedRowGeneration = 0;
 
-  constructor(props: SearchProps) {
-    super(props);
-    void this.loadAd();
+  constructor(props: SearchProps, context: BuildContext) {
+    super(props, context);
+    const store = context.boxStore;
+    this.rainSounds = readSoundList(store, cacheKeys.rainSounds);
+    this.birdSounds = readSoundList(store, cacheKeys.birdSounds);
+    this.forestSounds = readSoundList(store, cacheKeys.forestSounds);
+    this.oceanSounds = readSoundList(store, cacheKeys.oceanSounds);
+    this.natureSounds = readSoundList(store, cacheKeys.natureSounds);
+    this.playedSounds = readPlayedSounds(store);
+    logUnhandled(this.loadAd());
   }
 
   async loadAd(): Promise<void> {
@@ -88,7 +95,7 @@ export class _SearchState extends Component<SearchProps> {
 
   override componentWillUnmount(): void {
     this._disposed = true;
-    if (this._bottomBannerAd) void this._bottomBannerAd.dispose();
+    if (this._bottomBannerAd) logUnhandled(this._bottomBannerAd.dispose());
   }
 
   private rebuild(): void {
@@ -146,18 +153,20 @@ export class _SearchState extends Component<SearchProps> {
     if (!(record instanceof Map)) throw new TypeError('A sound record must be a map.');
     const headBefore = this.playedSounds[0];
     // The player changes the played-sounds list in place; show it as it is on return.
-    void openPlayer(record, this.props.serviceUtility).then(() => {
-      // A play put a sound at the head: the row starts there again, with the new head on screen.
-      if (this.playedSounds[0] !== headBefore) this._playedRowGeneration++;
-      this.rebuild();
-    });
+    logUnhandled(
+      openPlayer(this.context, record, this.props.serviceUtility).then(() => {
+        // A play put a sound at the head: the row starts there again, with the new head on screen.
+        if (this.playedSounds[0] !== headBefore) this._playedRowGeneration++;
+        this.rebuild();
+      }),
+    );
   }
 
   private card(list: unknown[], index: number) {
     const { S, L, landscape } = this.metrics;
     const record = list[index] as SoundRecord;
     const title = String(record.get('title') ?? '');
-    const shadow = readPreference(musicDataKeys.dynamicArtDB) ? '1px 1px' : '0px 1px';
+    const shadow = readPreference(this.context.musicBox, musicDataKeys.dynamicArtDB) ? '1px 1px' : '0px 1px';
     return (
       <button
         key={index}
@@ -200,7 +209,7 @@ export class _SearchState extends Component<SearchProps> {
 
   private section(title: string, list: unknown[], rowKey?: number) {
     const { S, W } = this.metrics;
-    const overscroll = readPreference(musicDataKeys.fluidAnimation) ? 'auto' : 'none';
+    const overscroll = readPreference(this.context.musicBox, musicDataKeys.fluidAnimation) ? 'auto' : 'none';
     return (
       <section class="search-section" aria-label={title}>
         <div class="search-heading" style={{ height: S / 9 }}>
@@ -220,7 +229,7 @@ export class _SearchState extends Component<SearchProps> {
   }
 
   expandedHRowWidget(context: BuildContext, results: SoundRecord[]) {
-    const overscroll = readPreference(musicDataKeys.fluidAnimation) ? 'auto' : 'none';
+    const overscroll = readPreference(this.context.musicBox, musicDataKeys.fluidAnimation) ? 'auto' : 'none';
     return (
       <div class="search-results" style={{ overscrollBehaviorY: overscroll }}>
         {results.length > 0 ? this.section('Sounds', results) : null}

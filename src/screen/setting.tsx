@@ -1,6 +1,5 @@
 import { Component } from 'preact';
 import { readStoredList } from '../domain/stored_values.ts';
-import { boxStore } from '../global_variables.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
 import { cacheBoxName, cacheKeys } from '../domain/catalogue.ts';
 import type { BannerAd, RewardedAd } from '../platform/ads/index.ts';
@@ -9,7 +8,8 @@ import { debugLog, logUnhandled, logUnhandledError } from '../platform/debug_log
 import { MediaQueryContext, type BuildContext } from '../toolkit/media_query.ts';
 import { Icon, type IconName } from '../toolkit/icons.tsx';
 import { rippleHandlers, rippleSurface } from '../toolkit/ripple.ts';
-import { navigatorOf, pageRoute } from '../toolkit/navigator.tsx';
+import { navigatorOf } from '../toolkit/navigator.tsx';
+import { pageRoute } from '../toolkit/route_stack.ts';
 import { storeLinks } from './store_links.ts';
 import { tabBannerSlot } from './tab_banner.tsx';
 import './setting.css';
@@ -72,7 +72,7 @@ export class _SettingPageState extends Component<SettingPageProps> {
 
   constructor(props: SettingPageProps, context: BuildContext) {
     super(props, context);
-    this.settingsList = storedSettings(readStoredList(cacheKeys.settingsPageList));
+    this.settingsList = storedSettings(readStoredList(context.boxStore, cacheKeys.settingsPageList));
     this.initState();
   }
 
@@ -84,7 +84,9 @@ export class _SettingPageState extends Component<SettingPageProps> {
   async getSettingsPageList(): Promise<void> {
     if (this.settingsList.length === 0) {
       this.settingsList.push(...builtInSettings());
-      logUnhandled(boxStore().box(cacheBoxName).put(cacheKeys.settingsPageList, this.settingsList));
+      logUnhandled(
+        this.context.boxStore.box(cacheBoxName).put(cacheKeys.settingsPageList, this.settingsList),
+      );
     }
     this.rebuild();
   }
@@ -177,7 +179,7 @@ export class _SettingPageState extends Component<SettingPageProps> {
           this._bottomBannerAd,
           this._isBottomBannerAdLoaded,
         )}
-        <button type="button" class="credits-link" onClick={() => logUnhandled(openCredits())}>
+        <button type="button" class="credits-link" onClick={() => logUnhandled(openCredits(this.context))}>
           Credits
         </button>
       </div>
@@ -188,7 +190,8 @@ export class _SettingPageState extends Component<SettingPageProps> {
 export const SettingPage = _SettingPageState;
 
 /** The credits text is large and rarely read: it is loaded when asked for. */
-async function openCredits(): Promise<void> {
+async function openCredits(context: BuildContext): Promise<void> {
+  const navigator = navigatorOf(context);
   const { CreditsScreen } = await import('./credits.tsx');
-  await navigatorOf().push(pageRoute(() => <CreditsScreen />));
+  await navigator.push(pageRoute(() => <CreditsScreen />));
 }

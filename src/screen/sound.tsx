@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import { readSoundList } from '../domain/stored_values.ts';
 import { createBottomBannerAd, type ServiceUtility } from '../helper/ad_utility.tsx';
-import { cacheKeys, cardsOnFirstScreen } from '../domain/catalogue.ts';
+import { cacheKeys, cardsOnFirstScreen, type SoundRecord } from '../domain/catalogue.ts';
 import { AdSize, type BannerAd } from '../platform/ads/index.ts';
 import { logUnhandled } from '../platform/debug_log.ts';
 import { MediaQueryContext, type BuildContext } from '../toolkit/media_query.ts';
@@ -19,15 +19,20 @@ export class _SoundsPageState extends Component<SoundsPageProps> {
   static override contextType = MediaQueryContext;
   declare context: BuildContext;
 
-  readonly rainList = readSoundList(cacheKeys.rainSounds);
-  readonly birdList = readSoundList(cacheKeys.birdSounds);
-  readonly forestList = readSoundList(cacheKeys.forestSounds);
-  readonly oceanList = readSoundList(cacheKeys.oceanSounds);
+  readonly rainList: SoundRecord[];
+  readonly birdList: SoundRecord[];
+  readonly forestList: SoundRecord[];
+  readonly oceanList: SoundRecord[];
   _bottomBannerAd: BannerAd | undefined;
   _isBottomBannerAdLoaded = false;
 
-  constructor(props: SoundsPageProps) {
-    super(props);
+  constructor(props: SoundsPageProps, context: BuildContext) {
+    super(props, context);
+    const store = context.boxStore;
+    this.rainList = readSoundList(store, cacheKeys.rainSounds);
+    this.birdList = readSoundList(store, cacheKeys.birdSounds);
+    this.forestList = readSoundList(store, cacheKeys.forestSounds);
+    this.oceanList = readSoundList(store, cacheKeys.oceanSounds);
     this.initState();
   }
 
@@ -63,7 +68,7 @@ export class _SoundsPageState extends Component<SoundsPageProps> {
   private onTap(list: unknown[], index: number): void {
     const record = list[index];
     if (!(record instanceof Map)) throw new TypeError('A sound record must be a map.');
-    logUnhandled(openPlayer(record, this.props.serviceUtility));
+    logUnhandled(openPlayer(this.context, record, this.props.serviceUtility));
   }
 
   override render() {

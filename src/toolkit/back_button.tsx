@@ -1,17 +1,19 @@
 import { Icon } from './icons.tsx';
+import { useBuildContext } from './media_query.ts';
 import { navigatorOf } from './navigator.tsx';
 import { rippleHandlers, rippleSurface } from './ripple.ts';
 import './back_button.css';
 
 /** The red back arrow of the screens pushed over the shell: it closes the screen. */
 export function BackButton() {
+  const context = useBuildContext();
   return (
     <button
       type="button"
       aria-label="Back"
       class={`plain-button back-button ${rippleSurface}`}
       {...rippleHandlers}
-      onClick={() => navigatorOf().pop()}
+      onClick={() => navigatorOf(context).pop()}
     >
       <Icon icon="arrowBack" size={30} color="#F44336" />
     </button>

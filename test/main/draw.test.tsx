@@ -2,7 +2,6 @@
 import { cleanup, screen } from '@testing-library/preact';
 import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { boxStore } from '../../src/global_variables.ts';
 import { draw } from '../../src/main/draw.tsx';
 import { viewWorld } from '../views/harness.tsx';
 
@@ -30,9 +29,15 @@ describe('drawing what start-up gave', () => {
   ])(
     'on %s, asks %i time(s) to keep the storage, and forces the boxes out whenever the page is hidden',
     async (_start, firstStart, asked) => {
-      const { platform } = await viewWorld();
-      const flushAll = vi.spyOn(boxStore(), 'flushAll');
-      draw(newRoot(), platform, { kind: 'ready', firstStart, storageKept: true });
+      const { platform, store, music } = await viewWorld();
+      const flushAll = vi.spyOn(store, 'flushAll');
+      draw(newRoot(), platform, {
+        kind: 'ready',
+        boxStore: store,
+        musicBox: music,
+        firstStart,
+        storageKept: true,
+      });
       expect(await screen.findByRole('navigation', { name: 'Main' })).toBeTruthy();
       expect(platform.window.storageRequests).toBe(asked);
       expect(flushAll).not.toHaveBeenCalled();

@@ -2,9 +2,14 @@ import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { boxStore, musicBox } from '../../src/global_variables.ts';
+import { musicBox } from '../../src/global_variables.ts';
 import { allCatalogueRecords, catalogueKeys, catalogueList } from '../../src/domain/catalogue.ts';
-import { startUp, type StartUpPlatform } from '../../src/main/startup.ts';
+import {
+  startUp,
+  type LockRetry,
+  type StartUpOutcome,
+  type StartUpPlatform,
+} from '../../src/main/startup.ts';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
 import { MemoryFileSystem } from '../../src/platform/fs/memory_file_system.ts';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
@@ -26,8 +31,31 @@ function platformIn(dir: string, overrides: Partial<StartUpPlatform> = {}): Star
   };
 }
 
+/** The stores of this test's starts, closed after it. */
+const started: BoxStore[] = [];
+
 afterEach(async () => {
-  await boxStore().closeAll();
+  for (const store of started.splice(0)) await store.closeAll();
+});
+
+async function start(platform: StartUpPlatform, options?: LockRetry): Promise<StartUpOutcome> {
+  const outcome = await startUp(platform, options);
+  if (outcome.kind === 'ready') started.push(outcome.boxStore);
+  return outcome;
+}
+
+/** The store a ready start handed on for the root view. */
+function storeOf(outcome: StartUpOutcome): BoxStore {
+  if (outcome.kind !== 'ready') throw new Error(`Start-up did not get ready: ${outcome.kind}`);
+  return outcome.boxStore;
+}
+
+const ready = (firstStart: boolean, storageKept: boolean) => ({
+  kind: 'ready',
+  boxStore: expect.any(BoxStore),
+  musicBox: expect.anything(),
+  firstStart,
+  storageKept,
 });
 
 /** Every frame's key in a data file, and the last value per key. */
@@ -38,9 +66,9 @@ async function fileContent(path: string): Promise<Map<unknown, unknown>> {
   return content;
 }
 
-const settled = async () => {
+const settled = async (store: BoxStore) => {
   // The catalogue writes are not waited for by start-up; closing waits for them.
-  await boxStore().closeAll();
+  await store.closeAll();
 };
 
 /** The box a data, lock or compaction file belongs to: "cache" for ".../cache.hive". */
@@ -73,7 +101,7 @@ describe('start-up order', () => {
     const dir = await tempDir();
     const events: string[] = [];
     let bindingReady!: () => void;
-    const outcome = startUp(
+    const outcome = start(
       platformIn(dir, {
         ensureInitialized: () => {
           events.push('binding asked');
@@ -113,13 +141,17 @@ describe('start-up order', () => {
 describe('start-up', () => {
   it('on a first start creates both boxes and writes exactly the four catalogue lists', async () => {
     const dir = await tempDir();
-    expect(await startUp(platformIn(dir))).toEqual({ kind: 'ready', firstStart: true, storageKept: true });
-    const cache = boxStore().box('cache');
+    const outcome = await start(platformIn(dir));
+    expect(outcome).toEqual(ready(true, true));
+    const store = storeOf(outcome);
+    const cache = store.box('cache');
     expect(cache.length).toBe(4);
     for (const key of catalogueKeys) expect(cache.get(key)).toEqual(catalogueList(key));
     expect(musicBox().name).toBe('musicdatabox');
     expect(musicBox().length).toBe(0);
-    await settled();
+    // The root is handed the very box the global holds.
+    expect(outcome.kind === 'ready' ? outcome.musicBox : undefined).toBe(musicBox());
+    await settled(store);
     const content = await fileContent(join(dir, 'cache.hive'));
     expect([...content.keys()]).toEqual([...catalogueKeys]);
     expect((content.get('forestSounds') as Map<string, unknown>[])[2]).toEqual(
@@ -142,8 +174,9 @@ describe('start-up', () => {
       join(dir, 'cache.hive'),
       concat(encodeFrameBytes('rainSounds', edited), encodeFrameBytes('playedSounds', history)),
     );
-    expect(await startUp(platformIn(dir))).toEqual({ kind: 'ready', firstStart: false, storageKept: true });
-    const cache = boxStore().box('cache');
+    const outcome = await start(platformIn(dir));
+    expect(outcome).toEqual(ready(false, true));
+    const cache = storeOf(outcome).box('cache');
     expect(cache.get('rainSounds')).toEqual(catalogueList('rainSounds'));
     expect(cache.get('playedSounds')).toEqual(history);
     expect(cache.get('natureSounds', 'absent')).toBe('absent');
@@ -157,9 +190,9 @@ describe('start-up', () => {
     const box = await storeIn(dir).openBox('cache');
     for (let i = 0; i < entries; i++) void box.put(`extra${i}`, i);
     await box.close();
-    await startUp(platformIn(dir));
-    expect(boxStore().box('cache').length).toBe(after);
-    await settled();
+    const store = storeOf(await start(platformIn(dir)));
+    expect(store.box('cache').length).toBe(after);
+    await settled(store);
     expect((await fileContent(join(dir, 'cache.hive'))).size).toBe(after);
   });
 
@@ -168,14 +201,15 @@ describe('start-up', () => {
     const file = join(dir, `${name.toLowerCase()}.hive`);
     await writeFile(file, concat(encodeFrameBytes('playedSounds', [1]), frameAround([...keyA, 13])));
     const log = captureDebugLog();
-    const outcome = await startUp(platformIn(dir));
+    const outcome = await start(platformIn(dir));
     log.stop();
     expect(outcome).toMatchObject({ kind: 'ready' });
     expect(log.lines).toEqual([
       `Failed to open ${name} Box\nError: BoxError: Cannot read, unknown typeId: 13. Did you forget to register an adapter?`,
     ]);
-    expect(boxStore().box('cache').get('rainSounds')).toEqual(catalogueList('rainSounds'));
-    expect(boxStore().box(name).get('playedSounds', 'gone')).toBe('gone');
+    const store = storeOf(outcome);
+    expect(store.box('cache').get('rainSounds')).toEqual(catalogueList('rainSounds'));
+    expect(store.box(name).get('playedSounds', 'gone')).toBe('gone');
   });
 
   it.each([
@@ -197,7 +231,7 @@ describe('start-up', () => {
         },
       },
     );
-    const outcome = await startUp(platformIn(dir, { fileSystem: failingOpen }));
+    const outcome = await start(platformIn(dir, { fileSystem: failingOpen }));
     expect(outcome).toEqual({ kind: 'failed', error: fault });
     expect(new Uint8Array(await readFile(join(dir, 'cache.hive')))).toEqual(history);
   });
@@ -209,11 +243,12 @@ describe('start-up', () => {
     const held = await other.openBox('cache');
     await held.put('playedSounds', [allCatalogueRecords()[0]]);
     const before = await readFile(join(dir, 'cache.hive'));
-    const outcome = await startUp(platformIn(dir));
+    const outcome = await start(platformIn(dir));
     expect(outcome.kind).toBe('lockedElsewhere');
     expect(await readFile(join(dir, 'cache.hive'))).toEqual(before);
     expect(held.get('playedSounds')).toHaveLength(1);
-    expect(boxStore().isBoxOpen('musicDataBox')).toBe(false);
+    // Start-up let go of "musicDataBox" too: the other holder can open it.
+    await other.openBox('musicDataBox');
     await other.closeAll();
   });
 
@@ -223,21 +258,21 @@ describe('start-up', () => {
     other.init(dir);
     await other.openBox('cache');
     setTimeout(() => void other.closeAll(), 30);
-    expect(await startUp(platformIn(dir), { retries: 200, delayMs: 10 })).toMatchObject({ kind: 'ready' });
+    expect(await start(platformIn(dir), { retries: 200, delayMs: 10 })).toMatchObject({ kind: 'ready' });
   });
 
   it('starts on storage kept in memory alone, and says so in its outcome', async () => {
-    const outcome = await startUp(
+    const outcome = await start(
       platformIn('/', { fileSystem: new MemoryFileSystem(), storageKept: async () => false }),
     );
 
-    expect(outcome).toEqual({ kind: 'ready', firstStart: true, storageKept: false });
-    expect(boxStore().box('cache').length).toBe(4);
+    expect(outcome).toEqual(ready(true, false));
+    expect(storeOf(outcome).box('cache').length).toBe(4);
   });
 
   it('reports a documents directory that cannot be had as a failure', async () => {
     const dir = await tempDir();
-    const outcome = await startUp(
+    const outcome = await start(
       platformIn(dir, {
         documentsDirectory: () => Promise.reject(new Error('no private file system')),
       }),

@@ -1,19 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/preact';
-import { Component } from 'preact';
+import { Component, createRef } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MediaQueryContext, useBuildContext, type BuildContext } from '../../src/toolkit/media_query.ts';
+import { Navigator, navigatorOf, useNavigator } from '../../src/toolkit/navigator.tsx';
 import {
-  Navigator,
-  NavigatorContext,
   NavigatorState,
   historyDepth,
   historyDepthKey,
-  navigatorOf,
   noTransitionRoute,
   pageRoute,
-  useNavigator,
   type HistoryLike,
-} from '../../src/toolkit/navigator.tsx';
+} from '../../src/toolkit/route_stack.ts';
 
 afterEach(() => cleanup());
 
@@ -139,13 +137,14 @@ class Screen extends Component<{ name: string }> {
 function mount(harness: Harness) {
   shellMounts = 0;
   unmounted.length = 0;
+  const routes = createRef<Navigator>();
   const view = render(
-    <Navigator history={harness.history}>
+    <Navigator ref={routes} history={harness.history}>
       <Shell />
     </Navigator>,
   );
   act(() => harness.settle());
-  const navigator = navigatorOf();
+  const navigator = routes.current!.navigator;
   const layerOf = (name: string) => view.getByLabelText(name).closest<HTMLElement>('.navigator-route')!;
   const shellLayer = () => view.container.querySelector<HTMLElement>('.navigator-shell')!;
   const push = <T,>(route: Parameters<NavigatorState['push']>[0]) => {
@@ -365,14 +364,34 @@ describe('Navigator and the browser history entries it finds', () => {
 });
 
 describe('Reaching the navigator from views', () => {
-  it('is reachable through NavigatorContext, useNavigator and navigatorOf, while mounted', () => {
+  it('is found through the build context, by class components and hooks, on the shell and on routes', () => {
     const history = new DeferredHistory();
+    // A context whose other parts are not there: the navigator hands them on without reading them.
+    const absent = (): never => {
+      throw new Error('not in this test');
+    };
+    const given: BuildContext = {
+      screenWidth: 320,
+      screenHeight: 640,
+      get platform() {
+        return absent();
+      },
+      get boxStore() {
+        return absent();
+      },
+      get musicBox() {
+        return absent();
+      },
+    };
     class Opener extends Component {
-      static override contextType = NavigatorContext;
+      static override contextType = MediaQueryContext;
+      declare context: BuildContext;
       override render() {
-        const navigator = this.context as NavigatorState;
         return (
-          <button type="button" onClick={() => void navigator.push(screenRoute('From a class'))}>
+          <button
+            type="button"
+            onClick={() => void navigatorOf(this.context).push(screenRoute('From a class'))}
+          >
             Class opener
           </button>
         );
@@ -380,26 +399,37 @@ describe('Reaching the navigator from views', () => {
     }
     function Closer() {
       const navigator = useNavigator();
+      // The rest of the context is the one the navigator was given.
+      const { screenWidth } = useBuildContext();
       return (
         <button type="button" onClick={() => navigator.pop()}>
-          Hook closer
+          Hook closer at {screenWidth}
         </button>
       );
     }
+    const routes = createRef<Navigator>();
     const view = render(
-      <Navigator history={history}>
-        <Opener />
-      </Navigator>,
+      <MediaQueryContext.Provider value={given}>
+        <Navigator ref={routes} history={history}>
+          <Opener />
+        </Navigator>
+      </MediaQueryContext.Provider>,
     );
+    const navigator = routes.current!.navigator;
     act(() => view.getByText('Class opener').click());
     expect(view.getByLabelText('From a class')).toBeTruthy();
 
-    act(() => void navigatorOf().push(noTransitionRoute(() => <Closer />)));
-    act(() => view.getByText('Hook closer').click());
+    act(() => void navigator.push(noTransitionRoute(() => <Closer />)));
+    act(() => view.getByText('Hook closer at 320').click());
     act(() => history.deliver());
-    expect(navigatorOf().routes.length).toBe(1);
+    expect(navigator.routes.length).toBe(1);
+  });
 
-    view.unmount();
-    expect(() => navigatorOf()).toThrow(/No Navigator/);
+  it('is not found above every navigator', () => {
+    function Lost() {
+      useNavigator();
+      return null;
+    }
+    expect(() => render(<Lost />)).toThrow(/No Navigator is above this view/);
   });
 });

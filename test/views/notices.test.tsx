@@ -12,7 +12,7 @@ async function startWith(storageKept: boolean) {
   const world = await viewWorld();
   render(
     <AfterStorageNotice storageKept={storageKept}>
-      <MyApp platform={world.platform} />
+      <MyApp platform={world.platform} boxStore={world.store} musicBox={world.music} />
     </AfterStorageNotice>,
   );
   await flush();

@@ -6,17 +6,17 @@ import { _PlayScreenState, PlayScreen } from '../../src/player/audio_player.tsx'
 import { AddTime } from '../../src/screen/add_time.tsx';
 import { offlineSoundText, soundNotLoadedText, soundNotStartedText } from '../../src/player/sound_notice.tsx';
 import { scaffoldMessenger, SnackBarHost } from '../../src/toolkit/snackbar.tsx';
-import { noTransitionRoute } from '../../src/toolkit/navigator.tsx';
+import { noTransitionRoute } from '../../src/toolkit/route_stack.ts';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
 import '../toolkit/dialog_setup.ts';
-import { act, flush, navigatorOf, renderApp, viewWorld, type ViewWorld } from './harness.tsx';
+import { act, flush, renderApp, viewWorld, type ViewWorld } from './harness.tsx';
 
 const rainInForest = () => catalogueList('forestSounds')[2];
 
 async function openPlayer(world: ViewWorld, record = rainInForest()) {
-  renderApp(<div>shell</div>);
+  const { navigator } = renderApp(<div>shell</div>);
   await act(() => {
-    void navigatorOf().push(
+    void navigator.push(
       noTransitionRoute(
         () => <PlayScreen record={record} serviceUtility={world.serviceUtility} sleepTimerPicker={AddTime} />,
         {
@@ -25,7 +25,7 @@ async function openPlayer(world: ViewWorld, record = rainInForest()) {
       ),
     );
   });
-  return record;
+  return { record, navigator };
 }
 
 const countText = () => document.querySelector('.count-text')!.textContent;
@@ -181,12 +181,12 @@ describe('the player', () => {
 
   it('opens the duration wheel only while idle, and shows a chosen 1 h 30 min at once', async () => {
     const world = await viewWorld();
-    await openPlayer(world);
+    const { navigator } = await openPlayer(world);
     await tap('Play');
     await act(() => void fireEvent.click(document.querySelector('.count-text')!));
     expect(screen.queryByRole('spinbutton', { name: 'Hours' })).toBeNull();
     await tap('Sleep timer');
-    await act(() => navigatorOf().pop());
+    await act(() => navigator.pop());
     await flush();
     const log = captureDebugLog();
     await act(() => void fireEvent.click(document.querySelector('.count-text')!));
@@ -271,20 +271,20 @@ describe('the player', () => {
 
   it('stops the sound when the player is left, and a new player starts at 0:01:00', async () => {
     const world = await viewWorld();
-    await openPlayer(world);
+    const { navigator } = await openPlayer(world);
     await tap('Sleep timer');
     await tap('01 hour');
     expect(countText()).toBe('1:00:00');
     await tap('Play');
     // A one-hour run fades out over its last 30 s.
     expect(world.audio.player.scheduledFades).toEqual([30_000]);
-    await act(() => navigatorOf().pop());
+    await act(() => navigator.pop());
     await flush();
     expect(world.audio.player.isPlaying).toBe(false);
     // Left, the player lets go of what it holds.
     expect([world.audio.player.disposed, world.audio.player.listenerCount]).toEqual([true, 0]);
     await act(() => {
-      void navigatorOf().push(
+      void navigator.push(
         noTransitionRoute(
           () => (
             <PlayScreen
@@ -304,7 +304,7 @@ describe('the player', () => {
 
   it("shows the record's picture in a canvas of its own, and lets go of its pixels when left", async () => {
     const world = await viewWorld();
-    const record = await openPlayer(world);
+    const { record, navigator } = await openPlayer(world);
     await flush();
     const dialog = screen.getByRole('dialog', { name: `Player: ${String(record.get('title'))}` });
     const { paintings } = world.platform.pictures;
@@ -316,7 +316,7 @@ describe('the player', () => {
     await tap('Play');
     await frames(world, 2000);
     expect(paintings).toHaveLength(1);
-    await act(() => navigatorOf().pop());
+    await act(() => navigator.pop());
     await flush();
     expect(paintings.map((p) => p.released)).toEqual([true]);
   });

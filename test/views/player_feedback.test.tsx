@@ -5,14 +5,14 @@ import { catalogueList } from '../../src/domain/catalogue.ts';
 import { PlayScreen } from '../../src/player/audio_player.tsx';
 import { AddTime } from '../../src/screen/add_time.tsx';
 import { SoundsPage } from '../../src/screen/sound.tsx';
-import { noTransitionRoute } from '../../src/toolkit/navigator.tsx';
+import { noTransitionRoute } from '../../src/toolkit/route_stack.ts';
 import '../toolkit/dialog_setup.ts';
-import { act, flush, navigatorOf, renderApp, viewWorld, type ViewWorld } from './harness.tsx';
+import { act, flush, renderApp, viewWorld, type ViewWorld } from './harness.tsx';
 
 async function openPlayer(world: ViewWorld) {
-  renderApp(<div>shell</div>);
+  const { navigator } = renderApp(<div>shell</div>);
   await act(() => {
-    void navigatorOf().push(
+    void navigator.push(
       noTransitionRoute(
         () => (
           <PlayScreen

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catalogueList } from '../../src/domain/catalogue.ts';
 import { PlayScreen } from '../../src/player/audio_player.tsx';
 import { AddTime } from '../../src/screen/add_time.tsx';
-import { noTransitionRoute } from '../../src/toolkit/navigator.tsx';
+import { noTransitionRoute } from '../../src/toolkit/route_stack.ts';
 import '../toolkit/dialog_setup.ts';
-import { act, flush, navigatorOf, renderApp, viewWorld, type ViewWorld } from './harness.tsx';
+import { act, flush, renderApp, viewWorld, type ViewWorld } from './harness.tsx';
 
 class FakeMediaMetadata {
   readonly title: string;
@@ -53,9 +53,9 @@ afterEach(() => {
 const countText = () => document.querySelector('.count-text')!.textContent;
 
 async function openPlayer(world: ViewWorld) {
-  renderApp(<div>shell</div>);
+  const { navigator } = renderApp(<div>shell</div>);
   await act(() => {
-    void navigatorOf().push(
+    void navigator.push(
       noTransitionRoute(
         () => (
           <PlayScreen
@@ -68,6 +68,7 @@ async function openPlayer(world: ViewWorld) {
       ),
     );
   });
+  return navigator;
 }
 
 async function press(action: MediaSessionAction) {
@@ -78,7 +79,7 @@ async function press(action: MediaSessionAction) {
 describe("the phone's media controls", () => {
   it('show the sound while it plays, play and pause it as the button does, and are handed back', async () => {
     const world = await viewWorld({ mediaSession: session });
-    await openPlayer(world);
+    const navigator = await openPlayer(world);
     expect(session.playbackState).toBe('paused');
     expect(session.metadata).toBeNull();
 
@@ -110,7 +111,7 @@ describe("the phone's media controls", () => {
     await press('play');
     expect(world.audio.player.isPlaying).toBe(true);
 
-    await act(() => navigatorOf().pop());
+    await act(() => navigator.pop());
     await flush();
     expect(world.audio.player.isPlaying).toBe(false);
     expect(session.handlers.get('play')).toBeNull();

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { catalogueList } from '../../src/domain/catalogue.ts';
 import { Search, _SearchState, screenMetrics } from '../../src/screen/search.tsx';
-import { act, flush, navigatorOf, renderApp, viewWorld } from './harness.tsx';
+import { act, flush, renderApp, viewWorld } from './harness.tsx';
 import { fakeCreative } from '../../src/platform/ads/fake_ads.ts';
 
 async function openSearch(size = { screenWidth: 400, screenHeight: 800 }) {
@@ -89,7 +89,7 @@ describe('the search page', () => {
   it('shows the played row from its head again after a play, and keeps its place when nothing was played', async () => {
     const world = await viewWorld();
     void world.cache.put('playedSounds', catalogueList('rainSounds').slice());
-    renderApp(<Search serviceUtility={world.serviceUtility} />);
+    const { navigator } = renderApp(<Search serviceUtility={world.serviceUtility} />);
     const playedRow = () => section('Played sounds')!.querySelector<HTMLElement>('.search-row')!;
     const openAndLeave = async (title: string, play: boolean) => {
       playedRow().scrollLeft = 480;
@@ -99,7 +99,7 @@ describe('the search page', () => {
       await screen.findByRole('dialog', { name: `Player: ${title}` });
       if (play) await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Play' })));
       await flush();
-      await act(() => navigatorOf().pop());
+      await act(() => navigator.pop());
       await flush();
     };
     await openAndLeave('umbrella', false);

@@ -61,7 +61,7 @@ describe('the shell', () => {
 describe('the root view', () => {
   it('names the window, and sizes the bar from the window as it changes', async () => {
     const world = await viewWorld();
-    render(<MyApp platform={world.platform} />);
+    render(<MyApp platform={world.platform} boxStore={world.store} musicBox={world.music} />);
     await flush();
     expect([world.platform.window.title, world.platform.window.language]).toEqual(['Soothra', 'en-US']);
     const svg = () => document.querySelector('.curved-navigation-bar svg')!;

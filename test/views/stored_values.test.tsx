@@ -7,11 +7,11 @@ import { ErrorBoundary } from '../../src/main/error_boundary.tsx';
 import { isSoundRecord, readSoundList } from '../../src/domain/stored_values.ts';
 import { PlayScreen } from '../../src/player/audio_player.tsx';
 import { AddTime } from '../../src/screen/add_time.tsx';
-import { noTransitionRoute } from '../../src/toolkit/navigator.tsx';
+import { noTransitionRoute } from '../../src/toolkit/route_stack.ts';
 import { Search } from '../../src/screen/search.tsx';
 import { SoundsPage } from '../../src/screen/sound.tsx';
 import '../toolkit/dialog_setup.ts';
-import { act, flush, navigatorOf, renderApp, viewWorld } from './harness.tsx';
+import { act, flush, renderApp, viewWorld } from './harness.tsx';
 
 const roof = () => catalogueList('rainSounds')[0];
 const owl = () => catalogueList('birdSounds')[3];
@@ -42,11 +42,11 @@ describe('reading stored sound records', () => {
     const world = await viewWorld();
     const history = [owl(), roof()];
     void world.cache.put('playedSounds', history);
-    expect(readSoundList('playedSounds')).toBe(history);
+    expect(readSoundList(world.store, 'playedSounds')).toBe(history);
     void world.cache.put('playedSounds', [5, owl(), 'x', null, roof()]);
-    expect(readSoundList('playedSounds').map((r) => r.get('title'))).toEqual(['owl', 'roof']);
+    expect(readSoundList(world.store, 'playedSounds').map((r) => r.get('title'))).toEqual(['owl', 'roof']);
     void world.cache.put('playedSounds', 5);
-    expect(readSoundList('playedSounds')).toEqual([]);
+    expect(readSoundList(world.store, 'playedSounds')).toEqual([]);
   });
 });
 
@@ -87,9 +87,9 @@ describe('a stored value of the wrong type never blanks a screen', () => {
   it('the player replaces a history stored as a number with the sound it plays', async () => {
     const world = await viewWorld();
     await world.cache.put('playedSounds', 5);
-    renderApp(<div>shell</div>);
+    const { navigator } = renderApp(<div>shell</div>);
     await act(() => {
-      void navigatorOf().push(
+      void navigator.push(
         noTransitionRoute(
           () => (
             <PlayScreen record={owl()} serviceUtility={world.serviceUtility} sleepTimerPicker={AddTime} />

@@ -1,3 +1,4 @@
+import { logUnhandled } from '../debug_log.ts';
 import { ClockPairing } from './clock_pairing.ts';
 import type {
   AudioBufferLike,
@@ -121,9 +122,11 @@ export class AudioHost {
       const started = this.watch(context);
       check = started;
       this.checks.set(context, started);
-      void started.finally(() => {
-        if (this.checks.get(context) === started) this.checks.delete(context);
-      });
+      logUnhandled(
+        started.finally(() => {
+          if (this.checks.get(context) === started) this.checks.delete(context);
+        }),
+      );
     }
     return check;
   }
@@ -188,9 +191,11 @@ export class AudioHost {
       const started = this.waitForPairing(context);
       wait = started;
       this.pairingWaits.set(context, started);
-      void started.finally(() => {
-        if (this.pairingWaits.get(context) === started) this.pairingWaits.delete(context);
-      });
+      logUnhandled(
+        started.finally(() => {
+          if (this.pairingWaits.get(context) === started) this.pairingWaits.delete(context);
+        }),
+      );
     }
     return wait;
   }

@@ -1,3 +1,4 @@
+import { logUnhandled } from '../debug_log.ts';
 import { AudioStartError, type AudioPlayer, type EventStream, type PlayOptions } from './audio_port.ts';
 import { FADE_SECONDS, riseLength } from './envelope.ts';
 import { Emitter } from './event_stream.ts';
@@ -138,7 +139,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   /** A load for `request` failed: if it is still the latest, nothing is to play. */
   failed(request: number): void {
-    if (request === this.requests) void this.stop();
+    if (request === this.requests) logUnhandled(this.stop());
   }
 
   async stop(): Promise<void> {
@@ -219,7 +220,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this.loaders.clear();
     this.completions.clear();
     this.errors.clear();
-    void this.stop().finally(() => this.dropAll());
+    logUnhandled(this.stop().finally(() => this.dropAll()));
   }
 
   private start(name: string, buffer: AudioBufferLike, options: PlayOptions): void {
