@@ -1,5 +1,6 @@
 // Whether each packaged sound lasts a night: measured on the committed files, and each measure
 // shown to catch its fault on a loop made wrong on purpose.
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +12,8 @@ import {
   sharedMaterial,
 } from '../../tools/assets/night_check.ts';
 import { readId3 } from '../../tools/assets/id3.ts';
+import { creditsOf, isSynthesised, type SourceInfo } from '../../tools/assets/credits.ts';
+import type { Recipes } from '../../tools/assets/recipe.ts';
 import { decodeMp3 } from '../../tools/assets/mp3_decode.ts';
 
 const assets = resolve(import.meta.dirname, '../../public/assets');
@@ -54,8 +57,17 @@ describe('the packaged sounds over a night', () => {
     expect(problems).toEqual([]);
   }, 300_000);
 
-  it('carry their title, authors and licence in their own tag', () => {
+  it('carry their title, authors and licence in their own tag, as the credits now give them', () => {
+    const read = (file: string): unknown =>
+      JSON.parse(readFileSync(resolve(import.meta.dirname, '../../tools/assets', file), 'utf8'));
+    const recipes = read('sounds.json') as Recipes;
+    const sources = read('sources.json') as Record<string, SourceInfo>;
     for (const { name, tag } of loops) {
+      const recipe = recipes.sounds.find((s) => s.title === name)!;
+      const credits = creditsOf(recipe, sources);
+      expect(tag.TPE1, name).toBe(credits.authors);
+      expect(tag.COMM, name).toBe(credits.text);
+      expect(tag.COMM.includes('Synthesised parts'), name).toBe(isSynthesised(recipe));
       expect(tag.TIT2, name).toBe(name);
       expect(tag.TPE1, name).toMatch(/\w/);
       expect(tag.WCOP, name).toMatch(/^https:\/\/creativecommons\.org\/licenses\/by(-sa)?\/3\.0\/$/);
