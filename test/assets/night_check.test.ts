@@ -67,12 +67,11 @@ describe('the packaged sounds over a night', () => {
       const credits = creditsOf(recipe, sources);
       expect(tag.TPE1, name).toBe(credits.authors);
       expect(tag.COMM, name).toBe(credits.text);
-      expect(tag.COMM.includes('Synthesised parts'), name).toBe(isSynthesised(recipe));
+      expect(/Synthesised .*by the Soothra developers/.test(tag.COMM), name).toBe(isSynthesised(recipe));
       expect(tag.TIT2, name).toBe(name);
       expect(tag.TPE1, name).toMatch(/\w/);
       expect(tag.WCOP, name).toMatch(/^https:\/\/creativecommons\.org\/licenses\/by(-sa)?\/3\.0\/$/);
       expect(tag.TCOP, name).toContain(tag.WCOP);
-      expect(tag.COMM, name).toMatch(/Debian package/);
     }
   });
 

@@ -199,9 +199,9 @@ async function chainLayer(layer: ChainLayer, ctx: Context): Promise<Channels> {
     pieces.push(pre.slice(Math.round(part.from * ctx.sr), Math.round(part.to * ctx.sr)));
   }
   // Each piece at the same loudness, so that the joins do not step.
-  const levelled = pieces.map((p) => {
+  const levelled = pieces.map((p, k) => {
     const lufs = integratedLoudness([p], ctx.sr);
-    return p.map((v) => v * dbToGain(-30 - lufs));
+    return p.map((v) => v * dbToGain(-30 - lufs + (layer.chain[k].gainDb ?? 0)));
   });
   const total = levelled.reduce((s, p) => s + p.length - fade, fade);
   const need = ctx.n + ctx.x;

@@ -51,9 +51,10 @@ export function creditsOf(
     licence: `${name} (${licenceLinks[licence]}): ${sound.title}, a Soothra loop`,
     url: licenceLinks[licence],
     text:
-      `"${sound.title}", a Soothra loop, licensed under ${name} (${licenceLinks[licence]}). Made from: ` +
-      made.join('; ') +
-      (isSynthesised(sound) ? '. Synthesised parts by the Soothra developers.' : '.'),
+      `"${sound.title}", a Soothra loop, licensed under ${name} (${licenceLinks[licence]}). ` +
+      (made.length
+        ? `Made from: ${made.join('; ')}.` + (isSynthesised(sound) ? ' Synthesised parts by the Soothra developers.' : '')
+        : 'Synthesised entirely by the Soothra developers.'),
   };
 }
 
@@ -106,7 +107,7 @@ function describeLayer(layer: Layer, sound: SoundRecipe, sources: Record<string,
     }
   } else if ('chain' in layer) {
     parts.push(
-      `${layer.chain.map((c) => `\`${c.file}\` ${c.from}–${c.to} s`).join(', ')} joined by ${layer.fade} s equal-power crossfades into one stream, mono, its second channel a diffuse copy`,
+      `${layer.chain.map((c) => `\`${c.file}\` ${c.from}–${c.to} s${c.gainDb ? ` (${db(c.gainDb)})` : ''}`).join(', ')} joined by ${layer.fade} s equal-power crossfades into one stream, mono, its second channel a diffuse copy`,
     );
   } else if ('tile' in layer) {
     parts.push(
@@ -221,11 +222,14 @@ export function soundsSection(recipes: Recipes, sources: Record<string, SourceIn
     lines.push(`### ${sound.id}. ${sound.title}: \`${sound.file}\``, '');
     lines.push(
       `Licence: **${licenceNames[licence]}** (${licenceLinks[licence]})` +
-        (sa ? ', as it contains CC BY-SA material.' : ', as every source is CC BY or CC0.'),
-      '',
-      'Sources:',
+        (sa
+          ? ', as it contains CC BY-SA material.'
+          : files.length
+            ? ', as every source is CC BY or CC0.'
+            : ', as every part of it is synthesised.'),
       '',
     );
+    if (files.length) lines.push('Sources:', '');
     for (const f of files) {
       const s = sources[f];
       // 0 A.D.'s licence asks for its name, the licence's address and the studio's address.
