@@ -19,12 +19,20 @@ import { decodeMp3 } from '../../tools/assets/mp3_decode.ts';
 const assets = resolve(import.meta.dirname, '../../public/assets');
 const sampleRate = 44100;
 
-/** Birds and the sea may swing more than a steady bed; surf must keep its wash between waves. */
+const recipes = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../../tools/assets/sounds.json'), 'utf8'),
+) as Recipes;
+
+/**
+ * Birds and the sea may swing more than a steady bed; surf must keep its wash between waves; a
+ * steady bed must hold its level round the loop.
+ */
 function limitsFor(soundUrl: string, title: string): NightLimits {
   const lively = soundUrl.includes('/bird/') || soundUrl.includes('/ocean/') || title === 'birds';
   return {
     maxLoudnessRangeLu: lively ? 15 : 12,
     ...(soundUrl.includes('/ocean/') ? { troughTreble: [0.04, 0.17] as [number, number] } : {}),
+    ...(recipes.sounds.find((s) => s.title === title)?.steady ? { maxBedRangeLu: 6 } : {}),
   };
 }
 
@@ -58,10 +66,9 @@ describe('the packaged sounds over a night', () => {
   }, 300_000);
 
   it('carry their title, authors and licence in their own tag, as the credits now give them', () => {
-    const read = (file: string): unknown =>
-      JSON.parse(readFileSync(resolve(import.meta.dirname, '../../tools/assets', file), 'utf8'));
-    const recipes = read('sounds.json') as Recipes;
-    const sources = read('sources.json') as Record<string, SourceInfo>;
+    const sources = JSON.parse(
+      readFileSync(resolve(import.meta.dirname, '../../tools/assets/sources.json'), 'utf8'),
+    ) as Record<string, SourceInfo>;
     for (const { name, tag } of loops) {
       const recipe = recipes.sounds.find((s) => s.title === name)!;
       const credits = creditsOf(recipe, sources);
@@ -164,6 +171,42 @@ describe('the night check', () => {
       Float32Array.from({ length: n }, (_, i) => c[(i + k * 1000) % c.length]),
     );
     expect(problems(tiled).join()).toMatch(/repeats itself: .* (4|8|12|16|20)\.0 s later \((1\.00|0\.9\d)\)/);
+  });
+
+  it('catches a noise bed played again sample for sample under other sound, which the grain misses', () => {
+    // Seven seconds of rain tiled round the loop, with a slow swell, under fresh noise as loud as
+    // it: the twelve-band grain reads the mix as unrepeated, the waveform does not.
+    const bed = stereo(25).map((c) => c.subarray(0, 7 * sampleRate));
+    const fresh = stereo(27);
+    const tiled = bed.map((c, k) =>
+      Float32Array.from(
+        { length: n },
+        (_, i) => c[i % c.length] * (1 + 0.3 * Math.sin((2 * Math.PI * i) / n)) + fresh[k][i],
+      ),
+    );
+    const found = problems(tiled).join();
+    expect(found).not.toMatch(/repeats itself/);
+    expect(found).toMatch(/plays its waveform again: (8|9|10)\d? % .* (7\.00|14\.00) s on/);
+    // The share counts what comes back: with the first half fresh, about half does.
+    const half = tiled.map((c, k) => c.map((v, i) => (i < n / 2 ? fresh[k][i] : v)));
+    const share = measureNight(half, sampleRate).sampleRepeats.share;
+    expect(share).toBeGreaterThan(0.4);
+    expect(share).toBeLessThan(0.6);
+    expect(measureNight(stereo(29), sampleRate).sampleRepeats.share).toBe(0);
+  });
+
+  it('catches a steady bed that swells once a loop, beneath drops that come and go', () => {
+    const bedLimits: NightLimits = { maxLoudnessRangeLu: 30, maxBedRangeLu: 6 };
+    const drops = drips([1, 4, 6, 9, 12, 15, 17, 20, 22], 31);
+    const swell = (i: number) => 1 + 3 * Math.pow(Math.sin((Math.PI * i) / n), 6);
+    const swelling = stereo(33).map((c, k) => c.map((v, i) => 0.2 * v * swell(i) + drops[k][i]));
+    expect(problems(swelling, bedLimits).join()).toMatch(
+      /its bed moves (1[0-2]|9)\.\d LU .* loudest at 1[1-3]\.\d s/,
+    );
+    const even = stereo(33).map((c, k) => c.map((v, i) => 0.2 * v + drops[k][i]));
+    expect(problems(even, bedLimits).join()).not.toMatch(/bed moves/);
+    // Without the limit (birds, the sea) the swell is not the bed check's to judge.
+    expect(problems(swelling, { maxLoudnessRangeLu: 30 }).join()).not.toMatch(/bed moves/);
   });
 
   it('catches a right channel that is the left one later', () => {

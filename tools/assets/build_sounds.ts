@@ -72,7 +72,7 @@ import {
   type Wave,
 } from './synth.ts';
 import { id3Tag } from './id3.ts';
-import { measureNight, nightProblems, sharedMaterial } from './night_check.ts';
+import { type NightLimits, measureNight, nightProblems, sharedMaterial } from './night_check.ts';
 import { truePeakDb } from './true_peak.ts';
 import { writeReport } from './report.ts';
 import { creditsOf, licenceOf, type SourceInfo, writeCredits } from './credits.ts';
@@ -659,12 +659,16 @@ export function retag(sound: SoundRecipe): void {
   writeFileSync(path, Buffer.concat([tagFor(sound), bytes.subarray(id3v2Size(bytes))]));
 }
 
-/** Birds and the sea may swing more than a steady bed; surf must keep its wash between waves. */
-export function nightLimitsFor(sound: SoundRecipe) {
+/**
+ * Birds and the sea may swing more than a steady bed; surf must keep its wash between waves; a
+ * steady bed must hold its level round the loop.
+ */
+export function nightLimitsFor(sound: SoundRecipe): NightLimits {
   const lively = sound.file.startsWith('bird/') || sound.file.startsWith('ocean/') || sound.title === 'birds';
   return {
     maxLoudnessRangeLu: lively ? 15 : 12,
     ...(sound.file.startsWith('ocean/') ? { troughTreble: [0.04, 0.17] as [number, number] } : {}),
+    ...(sound.steady ? { maxBedRangeLu: 6 } : {}),
   };
 }
 
@@ -723,6 +727,7 @@ export async function main(args: string[]): Promise<void> {
     console.log(
       `${String(sound.id).padStart(2)} ${sound.title.padEnd(22)} ${m.truePeakDb.toFixed(2)} dBTP  LRA ${m.loudnessRangeLu.toFixed(1)} LU  ` +
         `repeats ${m.repetition.correlation.toFixed(2)}  echo ${m.echo.correlation.toFixed(2)}  ` +
+        `waveform again ${m.sampleRepeats.share.toFixed(2)}  bed range ${m.bed.rangeLu.toFixed(1)} LU  ` +
         `gap at seam ${m.gaps.atSeam.toFixed(1)} s (median ${m.gaps.median.toFixed(1)}, ${m.gaps.onsets.length} events)  ` +
         `hum ${m.lowEnd.humDb.toFixed(1)} dB  <80 Hz ${(100 * m.lowEnd.rumbleShare).toFixed(0)} %  trough >2 kHz ${(100 * m.troughTreble).toFixed(1)} %`,
     );
