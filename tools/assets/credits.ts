@@ -53,7 +53,8 @@ export function creditsOf(
     text:
       `"${sound.title}", a Soothra loop, licensed under ${name} (${licenceLinks[licence]}). ` +
       (made.length
-        ? `Made from: ${made.join('; ')}.` + (isSynthesised(sound) ? ' Synthesised parts by the Soothra developers.' : '')
+        ? `Made from: ${made.join('; ')}.` +
+          (isSynthesised(sound) ? ' Synthesised parts by the Soothra developers.' : '')
         : 'Synthesised entirely by the Soothra developers.'),
   };
 }
