@@ -49,12 +49,6 @@ function text(value: unknown, what: string): string {
 /** The recordings a layer of a recipe is made from. */
 const layerFileKeys = ['bed', 'tile', 'events'] as const;
 
-/** A credit without the licence name it often ends with, which the screen shows as a link. */
-function withoutLicenceName(credit: string, licence: Licence): string {
-  const suffix = `, ${licence.name}`;
-  return credit.endsWith(suffix) ? credit.slice(0, -suffix.length) : credit;
-}
-
 export function listenerCredits(
   recipes: unknown,
   sources: unknown,
@@ -85,7 +79,8 @@ export function listenerCredits(
       for (const file of files) {
         const source = record(sourceTable[file], `The source "${file}" of "${title}"`);
         const licence = licenceOf(text(source.licence, `The licence of "${file}"`), packagedTexts);
-        const credit = withoutLicenceName(text(source.credit, `The credit of "${file}"`), licence);
+        // The credit names the work and its author; the licence is shown beside it as a link.
+        const credit = text(source.credit, `The credit of "${file}"`);
         const key = `${credit}\0${licence.id}`;
         if (seen.has(key)) continue;
         seen.add(key);

@@ -1,5 +1,6 @@
 // Whether each packaged sound lasts a night: measured on the committed files, and each measure
 // shown to catch its fault on a loop made wrong on purpose.
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +12,8 @@ import {
   sharedMaterial,
 } from '../../tools/assets/night_check.ts';
 import { readId3 } from '../../tools/assets/id3.ts';
+import { creditsOf, isSynthesised, type SourceInfo } from '../../tools/assets/credits.ts';
+import type { Recipes } from '../../tools/assets/recipe.ts';
 import { decodeMp3 } from '../../tools/assets/mp3_decode.ts';
 import { soundChecksGate } from './sound_checks_gate.ts';
 
@@ -20,12 +23,20 @@ afterAll(gate.recordIfPassed);
 const assets = resolve(import.meta.dirname, '../../public/assets');
 const sampleRate = 44100;
 
-/** Birds and the sea may swing more than a steady bed; surf must keep its wash between waves. */
+const recipes = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../../tools/assets/sounds.json'), 'utf8'),
+) as Recipes;
+
+/**
+ * Birds and the sea may swing more than a steady bed; surf must keep its wash between waves; a
+ * steady bed must hold its level round the loop.
+ */
 function limitsFor(soundUrl: string, title: string): NightLimits {
   const lively = soundUrl.includes('/bird/') || soundUrl.includes('/ocean/') || title === 'birds';
   return {
     maxLoudnessRangeLu: lively ? 15 : 12,
     ...(soundUrl.includes('/ocean/') ? { troughTreble: [0.04, 0.17] as [number, number] } : {}),
+    ...(recipes.sounds.find((s) => s.title === title)?.steady ? { maxBedRangeLu: 6 } : {}),
   };
 }
 
@@ -58,13 +69,20 @@ describe.skipIf(gate.upToDate)('the packaged sounds over a night', () => {
     expect(problems).toEqual([]);
   }, 300_000);
 
-  it('carry their title, authors and licence in their own tag', () => {
+  it('carry their title, authors and licence in their own tag, as the credits now give them', () => {
+    const sources = JSON.parse(
+      readFileSync(resolve(import.meta.dirname, '../../tools/assets/sources.json'), 'utf8'),
+    ) as Record<string, SourceInfo>;
     for (const { name, tag } of loops) {
+      const recipe = recipes.sounds.find((s) => s.title === name)!;
+      const credits = creditsOf(recipe, sources);
+      expect(tag.TPE1, name).toBe(credits.authors);
+      expect(tag.COMM, name).toBe(credits.text);
+      expect(/Synthesised .*by the Soothra developers/.test(tag.COMM), name).toBe(isSynthesised(recipe));
       expect(tag.TIT2, name).toBe(name);
       expect(tag.TPE1, name).toMatch(/\w/);
       expect(tag.WCOP, name).toMatch(/^https:\/\/creativecommons\.org\/licenses\/by(-sa)?\/3\.0\/$/);
       expect(tag.TCOP, name).toContain(tag.WCOP);
-      expect(tag.COMM, name).toMatch(/Debian package/);
     }
   });
 
@@ -157,6 +175,42 @@ describe.skipIf(gate.upToDate)('the night check', () => {
       Float32Array.from({ length: n }, (_, i) => c[(i + k * 1000) % c.length]),
     );
     expect(problems(tiled).join()).toMatch(/repeats itself: .* (4|8|12|16|20)\.0 s later \((1\.00|0\.9\d)\)/);
+  });
+
+  it('catches a noise bed played again sample for sample under other sound, which the grain misses', () => {
+    // Seven seconds of rain tiled round the loop, with a slow swell, under fresh noise as loud as
+    // it: the twelve-band grain reads the mix as unrepeated, the waveform does not.
+    const bed = stereo(25).map((c) => c.subarray(0, 7 * sampleRate));
+    const fresh = stereo(27);
+    const tiled = bed.map((c, k) =>
+      Float32Array.from(
+        { length: n },
+        (_, i) => c[i % c.length] * (1 + 0.3 * Math.sin((2 * Math.PI * i) / n)) + fresh[k][i],
+      ),
+    );
+    const found = problems(tiled).join();
+    expect(found).not.toMatch(/repeats itself/);
+    expect(found).toMatch(/plays its waveform again: (8|9|10)\d? % .* (7\.00|14\.00) s on/);
+    // The share counts what comes back: with the first half fresh, about half does.
+    const half = tiled.map((c, k) => c.map((v, i) => (i < n / 2 ? fresh[k][i] : v)));
+    const share = measureNight(half, sampleRate).sampleRepeats.share;
+    expect(share).toBeGreaterThan(0.4);
+    expect(share).toBeLessThan(0.6);
+    expect(measureNight(stereo(29), sampleRate).sampleRepeats.share).toBe(0);
+  });
+
+  it('catches a steady bed that swells once a loop, beneath drops that come and go', () => {
+    const bedLimits: NightLimits = { maxLoudnessRangeLu: 30, maxBedRangeLu: 6 };
+    const drops = drips([1, 4, 6, 9, 12, 15, 17, 20, 22], 31);
+    const swell = (i: number) => 1 + 3 * Math.pow(Math.sin((Math.PI * i) / n), 6);
+    const swelling = stereo(33).map((c, k) => c.map((v, i) => 0.2 * v * swell(i) + drops[k][i]));
+    expect(problems(swelling, bedLimits).join()).toMatch(
+      /its bed moves (1[0-2]|9)\.\d LU .* loudest at 1[1-3]\.\d s/,
+    );
+    const even = stereo(33).map((c, k) => c.map((v, i) => 0.2 * v + drops[k][i]));
+    expect(problems(even, bedLimits).join()).not.toMatch(/bed moves/);
+    // Without the limit (birds, the sea) the swell is not the bed check's to judge.
+    expect(problems(swelling, { maxLoudnessRangeLu: 30 }).join()).not.toMatch(/bed moves/);
   });
 
   it('catches a right channel that is the left one later', () => {

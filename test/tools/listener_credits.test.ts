@@ -8,14 +8,14 @@ const sources = {
     package: 'game-data',
     path: 'usr/share/a.ogg',
     licence: 'CC-BY-SA-3.0',
-    credit: 'Ann Author (Freesound #1), via Game, CC BY-SA 3.0',
+    credit: 'Ann Author (Freesound #1), via Game',
     channels: 2,
   },
   'rain_b.ogg': {
     package: 'game-data',
     path: 'usr/share/b.ogg',
     licence: 'CC-BY-SA-3.0',
-    credit: 'Ann Author (Freesound #1), via Game, CC BY-SA 3.0',
+    credit: 'Ann Author (Freesound #1), via Game',
     channels: 1,
   },
   'drop.wav': {
@@ -29,7 +29,7 @@ const sources = {
     package: 'odd-data',
     path: 'x.ogg',
     licence: 'MIT-0',
-    credit: 'Odd Person, MIT-0',
+    credit: 'Odd Person',
     channels: 1,
   },
 };
@@ -136,6 +136,14 @@ describe("the listener's credits", () => {
       const sound = byId.get(record.get('id') as number);
       expect(sound?.title).toBe(record.get('title'));
       expect(sound!.sources.length > 0 || sound!.synthesised).toBe(true);
+    }
+    // The listener reads the work, its author and its licence (shown once, as the link).
+    const packages = Object.values(read('sources.json') as Record<string, { package: string }>).map(
+      (s) => s.package,
+    );
+    for (const { credit } of credits.sounds.flatMap((s) => s.sources)) {
+      for (const name of packages) expect(credit).not.toContain(name);
+      expect(credit).not.toMatch(/,\s*(CC|GPL)[^,]*$/);
     }
   });
 });

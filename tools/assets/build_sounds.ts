@@ -3,6 +3,8 @@
 //
 //   npm run assets                               every sound, then the pictures
 //   npx tsx tools/assets/build_sounds.ts roof 17   only these sounds (by title or id)
+//   npx tsx tools/assets/build_sounds.ts --tags    only the credits: CREDITS.md and each file's
+//                                                  ID3 tag, its audio left byte for byte as it is
 //
 // Needs ffmpeg, sox's resampler inside it, and lame (Debian: apt-get install ffmpeg lame). The
 // recordings are read from ../shared/sound-sources beside the repository, or from SOUND_SOURCES.
@@ -70,10 +72,12 @@ import {
   type Wave,
 } from './synth.ts';
 import { id3Tag } from './id3.ts';
-import { measureNight, nightProblems, sharedMaterial } from './night_check.ts';
+import { type NightLimits, measureNight, nightProblems, sharedMaterial } from './night_check.ts';
 import { truePeakDb } from './true_peak.ts';
 import { writeReport } from './report.ts';
 import { creditsOf, licenceOf, type SourceInfo, writeCredits } from './credits.ts';
+import { attributionProblems } from './attribution.ts';
+import { id3v2Size } from './mp3_tag.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '../..');
@@ -195,9 +199,9 @@ async function chainLayer(layer: ChainLayer, ctx: Context): Promise<Channels> {
     pieces.push(pre.slice(Math.round(part.from * ctx.sr), Math.round(part.to * ctx.sr)));
   }
   // Each piece at the same loudness, so that the joins do not step.
-  const levelled = pieces.map((p) => {
+  const levelled = pieces.map((p, k) => {
     const lufs = integratedLoudness([p], ctx.sr);
-    return p.map((v) => v * dbToGain(-30 - lufs));
+    return p.map((v) => v * dbToGain(-30 - lufs + (layer.chain[k].gainDb ?? 0)));
   });
   const total = levelled.reduce((s, p) => s + p.length - fade, fade);
   const need = ctx.n + ctx.x;
@@ -629,8 +633,16 @@ export async function buildSound(sound: SoundRecipe): Promise<BuildResult> {
   const decoded = await decodeAudio(path, { channelCount: 2 });
   const tp = truePeakDb(decoded.channels);
   if (tp > -1) throw new Error(`${sound.file}: true peak ${tp.toFixed(2)} dBTP after encoding`);
+  const mp3 = Buffer.concat([tagFor(sound), best!.mp3]);
+  writeFileSync(path, mp3);
+  const { metrics } = best!;
+  const bytes = mp3.length;
+  return { sound, path, bytes, metrics, click: best!.click };
+}
+
+function tagFor(sound: SoundRecipe): Uint8Array {
   const credits = creditsOf(sound, sources);
-  const tag = id3Tag({
+  return id3Tag({
     title: sound.title,
     artist: credits.authors,
     album: 'Soothra',
@@ -638,23 +650,40 @@ export async function buildSound(sound: SoundRecipe): Promise<BuildResult> {
     comment: credits.text,
     licenceUrl: credits.url,
   });
-  const mp3 = Buffer.concat([tag, best!.mp3]);
-  writeFileSync(path, mp3);
-  const { metrics } = best!;
-  const bytes = mp3.length;
-  return { sound, path, bytes, metrics, click: best!.click };
 }
 
-/** Birds and the sea may swing more than a steady bed; surf must keep its wash between waves. */
-export function nightLimitsFor(sound: SoundRecipe) {
+/** Writes the sound's tag anew in front of its MP3 frames, which stay as they are. */
+export function retag(sound: SoundRecipe): void {
+  const path = join(audioRoot, sound.file);
+  const bytes = readFileSync(path);
+  writeFileSync(path, Buffer.concat([tagFor(sound), bytes.subarray(id3v2Size(bytes))]));
+}
+
+/**
+ * Birds and the sea may swing more than a steady bed; surf must keep its wash between waves; a
+ * steady bed must hold its level round the loop.
+ */
+export function nightLimitsFor(sound: SoundRecipe): NightLimits {
   const lively = sound.file.startsWith('bird/') || sound.file.startsWith('ocean/') || sound.title === 'birds';
   return {
     maxLoudnessRangeLu: lively ? 15 : 12,
     ...(sound.file.startsWith('ocean/') ? { troughTreble: [0.04, 0.17] as [number, number] } : {}),
+    ...(sound.steady ? { maxBedRangeLu: 6 } : {}),
   };
 }
 
+function checkCredits(): void {
+  const wrong = attributionProblems(sources);
+  if (wrong.length) throw new Error(`credits that the copyright texts do not bear out:\n${wrong.join('\n')}`);
+}
+
 export async function main(args: string[]): Promise<void> {
+  checkCredits();
+  if (args.length === 1 && args[0] === '--tags') {
+    for (const sound of recipes.sounds) retag(sound);
+    await writeCredits(join(repoRoot, 'CREDITS.md'), recipes, sources);
+    return;
+  }
   const chosen = args.length
     ? recipes.sounds.filter((s) => args.includes(s.title) || args.includes(String(s.id)))
     : recipes.sounds;
@@ -698,6 +727,7 @@ export async function main(args: string[]): Promise<void> {
     console.log(
       `${String(sound.id).padStart(2)} ${sound.title.padEnd(22)} ${m.truePeakDb.toFixed(2)} dBTP  LRA ${m.loudnessRangeLu.toFixed(1)} LU  ` +
         `repeats ${m.repetition.correlation.toFixed(2)}  echo ${m.echo.correlation.toFixed(2)}  ` +
+        `waveform again ${m.sampleRepeats.share.toFixed(2)}  bed range ${m.bed.rangeLu.toFixed(1)} LU  ` +
         `gap at seam ${m.gaps.atSeam.toFixed(1)} s (median ${m.gaps.median.toFixed(1)}, ${m.gaps.onsets.length} events)  ` +
         `hum ${m.lowEnd.humDb.toFixed(1)} dB  <80 Hz ${(100 * m.lowEnd.rumbleShare).toFixed(0)} %  trough >2 kHz ${(100 * m.troughTreble).toFixed(1)} %`,
     );

@@ -2,14 +2,13 @@
 // that it always says what each file is made of and under which licence it is shipped.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { format } from 'prettier';
+import type { Attribution } from './attribution.ts';
 import type { FilterSpec } from './dsp.ts';
 import type { Layer, Recipes, SoundRecipe } from './recipe.ts';
 
-export interface SourceInfo {
-  package: string;
+export interface SourceInfo extends Attribution {
   path: string;
   licence: 'CC0-1.0' | 'CC-BY-3.0' | 'CC-BY-SA-3.0' | 'GPL-2.0-or-later';
-  credit: string;
   channels: number;
   duration_s?: number;
   /** What the recording holds and how it is treated, for recordings beyond the shared set. */
@@ -20,6 +19,7 @@ const licenceNames: Record<string, string> = {
   'CC0-1.0': 'CC0 1.0',
   'CC-BY-3.0': 'CC BY 3.0',
   'CC-BY-SA-3.0': 'CC BY-SA 3.0',
+  'GPL-2.0-or-later': 'GPL 2.0 or later',
 };
 const licenceLinks: Record<string, string> = {
   'CC-BY-3.0': 'https://creativecommons.org/licenses/by/3.0/',
@@ -41,17 +41,27 @@ export function creditsOf(
 ): { authors: string; licence: string; url: string; text: string } {
   const licence = licenceOf(sound, sources);
   const files = [...new Set(sound.layers.flatMap(filesOf))];
-  const authors = [...new Set(files.map((f) => sources[f].credit.replace(/,\s*CC[^,]*$/, '')))];
+  const authors = [...new Set(files.map((f) => sources[f].credit))];
   const name = licenceNames[licence];
+  const made = files.map(
+    (f) => `${sources[f].credit}, ${licenceNames[sources[f].licence]} (Debian package ${sources[f].package})`,
+  );
   return {
     authors: [...authors, 'Soothra'].join('; '),
     licence: `${name} (${licenceLinks[licence]}): ${sound.title}, a Soothra loop`,
     url: licenceLinks[licence],
     text:
-      `"${sound.title}", a Soothra loop, licensed under ${name} (${licenceLinks[licence]}). Made from: ` +
-      files.map((f) => `${sources[f].credit} (Debian package ${sources[f].package})`).join('; ') +
-      '. Synthesised parts by the Soothra developers.',
+      `"${sound.title}", a Soothra loop, licensed under ${name} (${licenceLinks[licence]}). ` +
+      (made.length
+        ? `Made from: ${made.join('; ')}.` +
+          (isSynthesised(sound) ? ' Synthesised parts by the Soothra developers.' : '')
+        : 'Synthesised entirely by the Soothra developers.'),
   };
+}
+
+/** Whether some layer of the sound is made by the pipeline rather than taken from a recording. */
+export function isSynthesised(sound: SoundRecipe): boolean {
+  return sound.layers.some((layer) => 'synth' in layer);
 }
 
 /** The licence a mix must carry: share-alike if any part is, else attribution if any part asks. */
@@ -98,7 +108,7 @@ function describeLayer(layer: Layer, sound: SoundRecipe, sources: Record<string,
     }
   } else if ('chain' in layer) {
     parts.push(
-      `${layer.chain.map((c) => `\`${c.file}\` ${c.from}–${c.to} s`).join(', ')} joined by ${layer.fade} s equal-power crossfades into one stream, mono, its second channel a diffuse copy`,
+      `${layer.chain.map((c) => `\`${c.file}\` ${c.from}–${c.to} s${c.gainDb ? ` (${db(c.gainDb)})` : ''}`).join(', ')} joined by ${layer.fade} s equal-power crossfades into one stream, mono, its second channel a diffuse copy`,
     );
   } else if ('tile' in layer) {
     parts.push(
@@ -183,11 +193,14 @@ export function soundsSection(recipes: Recipes, sources: Record<string, SourceIn
     'Debian packages, listed below with their authors: those in `../shared/sound-sources`, and further ones',
     'from megaglest-data that `tools/assets/unpack_packages.sh` unpacks with `apt-get download` and',
     '`dpkg-deb -x` (set `SOUND_PACKAGES` to where they are). No recording is used by more than one loop.',
+    "Each author is named as the package's copyright file (or the game's own credits file) names them;",
+    'those texts are kept in `tools/assets/copyright/`, and `tools/assets/sources.json` quotes the lines',
+    'that credit each recording.',
     'The synthesised parts (cuckoo, toucan croaks, pigeon, drops on fabric, rain hiss, fire roar, surf,',
     'cave air) are original work of the Soothra developers, released under the licence of the file they are',
     'in. The cuckoo is synthesised rather than taken from the one cuckoo recording found, which is GPL, so',
     'that its file stays CC BY. Every MP3 carries an ID3 tag with its title, authors, licence and these',
-    'credits.',
+    'credits; the tag names the Soothra developers only where the loop has a synthesised part.',
     '',
     'Every file: each recording decoded and resampled to 44.1 kHz (SoX resampler in FFmpeg), DC offset',
     'removed; each layer levelled on its own, then the mix levelled to',
@@ -195,8 +208,9 @@ export function soundsSection(recipes: Recipes, sources: Record<string, SourceIn
     'filters and reverberation run round the loop, so its end flows into its start; the file starts',
     'inside the closing crossfade; encoded with LAME as constant-bitrate MP3 whose LAME tag gives the',
     'exact length; then checked for a night: true peak at most -1 dBTP, loudness range, no stretch heard',
-    'twice within the loop or in the other ear, no hum or rumble, no hole at the loop point, and no',
-    'material shared with another loop (`tools/assets/night_check.ts`).',
+    'twice within the loop or in the other ear, no waveform played twice sample for sample, for the',
+    'steady beds (rain, wind, fire) a level that holds round the loop, no hum or rumble, no hole at the',
+    'loop point, and no material shared with another loop (`tools/assets/night_check.ts`).',
     '',
     'Material by Wildfire Games is from 0 A.D. (https://www.wildfiregames.com/), licensed under',
     'CC BY-SA 3.0 (https://creativecommons.org/licenses/by-sa/3.0/). The licence texts are in',
@@ -210,11 +224,14 @@ export function soundsSection(recipes: Recipes, sources: Record<string, SourceIn
     lines.push(`### ${sound.id}. ${sound.title}: \`${sound.file}\``, '');
     lines.push(
       `Licence: **${licenceNames[licence]}** (${licenceLinks[licence]})` +
-        (sa ? ', as it contains CC BY-SA material.' : ', as every source is CC BY or CC0.'),
-      '',
-      'Sources:',
+        (sa
+          ? ', as it contains CC BY-SA material.'
+          : files.length
+            ? ', as every source is CC BY or CC0.'
+            : ', as every part of it is synthesised.'),
       '',
     );
+    if (files.length) lines.push('Sources:', '');
     for (const f of files) {
       const s = sources[f];
       // 0 A.D.'s licence asks for its name, the licence's address and the studio's address.
@@ -222,7 +239,7 @@ export function soundsSection(recipes: Recipes, sources: Record<string, SourceIn
         s.package === '0ad-data'
           ? ' (https://www.wildfiregames.com/, https://creativecommons.org/licenses/by-sa/3.0/)'
           : '';
-      lines.push(`- \`${f}\`: ${s.package}, \`${s.path}\`. ${s.credit}${extra}.`);
+      lines.push(`- \`${f}\`: ${s.package}, \`${s.path}\`. ${s.credit}, ${licenceNames[s.licence]}${extra}.`);
     }
     lines.push('', `Made: a ${sound.seconds} s loop at ${sound.kbps} kbps.`, '');
     for (const layer of sound.layers) lines.push(describeLayer(layer, sound, sources));

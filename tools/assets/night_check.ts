@@ -1,7 +1,9 @@
 // Whether a loop is fit for a whole night, beyond looping cleanly: no peaks over the ceiling
 // between samples, a level that does not swing, no part of it heard again within the loop or in
-// the other ear, no hum or rumble, no hole at the loop point, and for surf a wash that never
-// empties. Also whether two loops share material. All measured on decoded PCM.
+// the other ear or played twice sample for sample, no hum or rumble, no hole at the loop point,
+// for a steady bed a level that holds round the loop, and for surf a wash that never empties.
+// Also whether two loops share material. All measured on decoded PCM.
+import { type BedLevel, bedLevel } from './bed_level.ts';
 import { type Gaps, eventGaps } from './events.ts';
 import { loudnessRange } from './loudness.ts';
 import {
@@ -13,6 +15,7 @@ import {
   midGrainOf,
   selfRepetition,
 } from './repetition.ts';
+import { type SampleRepeats, sampleRepeats } from './sample_repeats.ts';
 import { type LowEnd, lowEnd, troughTrebleShare } from './spectrum_checks.ts';
 import { truePeakDb } from './true_peak.ts';
 
@@ -23,6 +26,9 @@ export interface NightMetrics {
   repetition: Match;
   /** The strongest return of any few seconds of one channel in the other, a second or more away. */
   echo: Match;
+  /** How much of the loop's waveform comes back elsewhere in it, sample for sample. */
+  sampleRepeats: SampleRepeats;
+  bed: BedLevel;
   gaps: Gaps;
   lowEnd: LowEnd;
   /** Share of the energy above 2 kHz in the quietest quarter of the loop. */
@@ -33,12 +39,16 @@ export interface NightLimits {
   maxLoudnessRangeLu: number;
   /** For surf: the range the trough treble share must lie in. */
   troughTreble?: [number, number];
+  /** For a steady bed (rain, wind, fire): how far its level may move round the loop, LU. */
+  maxBedRangeLu?: number;
 }
 
 export const nightLimits = {
   maxTruePeakDb: -1,
   maxRepetition: 0.35,
   maxEcho: 0.35,
+  /** Share of half seconds heard again sample for sample; a tiled rain bed reaches 0.9. */
+  maxSampleRepeats: 0.5,
   /**
    * Two loops whose best-matching stretches correlate above this share material. Unrelated
    * loops reach about 0.21 at most; a bed or a wave crash used in two loops, 0.24 and more.
@@ -56,6 +66,8 @@ export function measureNight(channels: readonly Float32Array[], sampleRate: numb
     loudnessRangeLu: loudnessRange(channels, sampleRate),
     repetition: selfRepetition(channels, sampleRate),
     echo: channelEcho(channels, sampleRate),
+    sampleRepeats: sampleRepeats(channels, sampleRate),
+    bed: bedLevel(channels, sampleRate),
     gaps: eventGaps(channels, sampleRate),
     lowEnd: lowEnd(channels, sampleRate),
     troughTreble: troughTrebleShare(channels, sampleRate),
@@ -81,6 +93,18 @@ export function nightProblems(m: NightMetrics, limits: NightLimits): string[] {
   if (!(m.echo.correlation <= l.maxEcho)) {
     const r = m.echo;
     problems.push(`one channel is the other ${f1(r.lag)} s later (${f2(r.correlation)})`);
+  }
+  if (!(m.sampleRepeats.share <= l.maxSampleRepeats)) {
+    const r = m.sampleRepeats;
+    problems.push(
+      `plays its waveform again: ${Math.round(100 * r.share)} % of its half seconds come back, most ${f2(r.lag)} s on`,
+    );
+  }
+  if (limits.maxBedRangeLu !== undefined && !(m.bed.rangeLu <= limits.maxBedRangeLu)) {
+    const b = m.bed;
+    problems.push(
+      `its bed moves ${f1(b.rangeLu)} LU round the loop (quietest at ${f1(b.quietAt)} s, loudest at ${f1(b.loudAt)} s)`,
+    );
   }
   const g = m.gaps;
   if (g.onsets.length >= 4 && g.atSeam > g.longestInside && g.atSeam > l.seamGapOverMedian * g.median) {

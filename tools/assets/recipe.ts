@@ -49,7 +49,11 @@ export interface BedLayer extends LayerBase {
  * for a bed longer than any one of them; each stretch is heard once per loop.
  */
 export interface ChainLayer extends LayerBase {
-  chain: { file: string; from: number; to: number }[];
+  /**
+   * Stretches levelled alike, then moved by `gainDb`: a stretch whose loudness is all bed sits
+   * above one that shares it with loud calls, so its bed is brought down to theirs.
+   */
+  chain: { file: string; from: number; to: number; gainDb?: number }[];
   /** Crossfade between stretches, seconds. */
   fade: number;
   correlation?: number;
@@ -158,6 +162,8 @@ export interface SoundRecipe {
   layers: Layer[];
   /** Filters on the whole mix. */
   master?: FilterSpec[];
+  /** A bed that should hold its level round the loop (rain, wind, fire), and is checked for it. */
+  steady?: boolean;
 }
 
 export interface Recipes {
