@@ -214,7 +214,10 @@ export class FrameReader {
   }
 
   // The case labels are the type tags of the format (named in frame_format.ts),
-  // written as literals so that the switch compiles to a jump table.
+  // written as literals so that the switch compiles to a jump table. The kinds that
+  // the app's values are made of are read here; the others apart, in `readRareValue`,
+  // so that this function stays small and the engine's optimised code for it, which
+  // a box opened at a start waits for while it decodes, is ready sooner.
   readValue(): unknown {
     const tag = this.byte();
     switch (tag) {
@@ -228,6 +231,37 @@ export class FrameReader {
         return this.byte() !== 0;
       case 4: // string
         return this.utf8(this.u32());
+      case 10: {
+        // list
+        const n = this.u32();
+        this.needItems(n, 1);
+        if (++this.depth > maxNestingDepth) throw frameNestedTooDeeply();
+        const list: unknown[] = new Array(n);
+        for (let i = 0; i < n; i++) list[i] = this.readValue();
+        this.depth--;
+        return list;
+      }
+      case 11: {
+        // map
+        const n = this.u32();
+        this.needItems(n, 2);
+        if (++this.depth > maxNestingDepth) throw frameNestedTooDeeply();
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < n; i++) {
+          const k = this.readValue();
+          map.set(k, this.readValue());
+        }
+        this.depth--;
+        return map;
+      }
+      default:
+        return this.readRareValue(tag);
+    }
+  }
+
+  /** A value of one of the kinds the app does not store (byte and typed lists, references, dates, big integers). */
+  private readRareValue(tag: number): unknown {
+    switch (tag) {
       case 5: {
         // byte list
         const n = this.u32();
@@ -265,29 +299,6 @@ export class FrameReader {
         const list = new StringList();
         for (let i = 0; i < n; i++) list.push(this.utf8(this.u32()));
         return list;
-      }
-      case 10: {
-        // list
-        const n = this.u32();
-        this.needItems(n, 1);
-        if (++this.depth > maxNestingDepth) throw frameNestedTooDeeply();
-        const list: unknown[] = new Array(n);
-        for (let i = 0; i < n; i++) list[i] = this.readValue();
-        this.depth--;
-        return list;
-      }
-      case 11: {
-        // map
-        const n = this.u32();
-        this.needItems(n, 2);
-        if (++this.depth > maxNestingDepth) throw frameNestedTooDeeply();
-        const map = new Map<unknown, unknown>();
-        for (let i = 0; i < n; i++) {
-          const k = this.readValue();
-          map.set(k, this.readValue());
-        }
-        this.depth--;
-        return map;
       }
       case 12: {
         // reference list
