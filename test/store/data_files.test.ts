@@ -6,7 +6,6 @@ import { captureDebugLog } from '../../src/platform/debug_log.ts';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
 import { BoxError, BoxErrorCode } from '../../src/store/box_error.ts';
 import { crc32 } from '../../src/store/crc32.ts';
-import type { FileSystem } from '../../src/store/file_system.ts';
 import { endOfFrames, frames } from '../../src/store/frame_reader.ts';
 import { encodeFrameBytes } from '../../src/store/frame_writer.ts';
 import { concat, frameAround, keyA } from './frames.ts';
@@ -127,17 +126,18 @@ describe('repairing a damaged tail', () => {
     const dir = await tempDir();
     const path = join(dir, 'box.hive');
     const checked: [number, number][] = [];
-    const fs = new NodeFileSystem();
-    const withCrc: FileSystem = Object.assign(Object.create(fs) as NodeFileSystem, {
-      crc32: (bytes: Uint8Array, start: number, count: number) => {
+    class RecordingCrcFileSystem extends NodeFileSystem {
+      override readonly crc32 = (bytes: Uint8Array, start: number, count: number) => {
         checked.push([start, count]);
         return crc32(bytes, start, count);
-      },
-    });
+      };
+    }
     const damaged = file.slice();
     damaged[ends[2] + 10] ^= 0xff;
     await writeBytes(path, damaged);
-    const { result: box, lines } = await withLog(() => storeIn(dir, withCrc).openBox('box'));
+    const { result: box, lines } = await withLog(() =>
+      storeIn(dir, new RecordingCrcFileSystem()).openBox('box'),
+    );
     expect(checked).toEqual(
       ends.slice(0, 4).map((end, i) => [ends[i - 1] ?? 0, end - (ends[i - 1] ?? 0) - 4]),
     );
