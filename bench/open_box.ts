@@ -27,7 +27,7 @@ const child = fileURLToPath(new URL('./open_box_child.ts', import.meta.url));
 /** About 1 MB, the size of the app's own box, and ten times that. */
 const entryCounts = [1_000, 10_000];
 
-type Side = 'ours' | 'peer' | 'peerJs' | 'bytes';
+type Side = 'ours' | 'oursJsCrc' | 'peer' | 'peerJs' | 'bytes';
 
 export const openBoxBenchmark: Benchmark = {
   name: 'open',
@@ -76,15 +76,21 @@ async function openCold(side: Side, directory: string, expected: number): Promis
 
 async function runOpen(directory: string, rounds: Rounds): Promise<BenchmarkOutput> {
   const sides: Side[] = isNativeAccelerationEnabled
-    ? ['ours', 'peer', 'peerJs', 'bytes']
-    : ['ours', 'peer', 'bytes'];
+    ? ['ours', 'oursJsCrc', 'peer', 'peerJs', 'bytes']
+    : ['ours', 'oursJsCrc', 'peer', 'bytes'];
   const results: Result[] = [];
   const notes: string[] = [];
   const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
   for (const count of entryCounts) {
     const at = join(directory, String(count));
     const { ourSize, peerSize } = await prepare(at, count);
-    const expected: Record<Side, number> = { ours: count, peer: count, peerJs: count, bytes: ourSize };
+    const expected: Record<Side, number> = {
+      ours: count,
+      oursJsCrc: count,
+      peer: count,
+      peerJs: count,
+      bytes: ourSize,
+    };
     const figures = await runRounds(rounds, async (round) => {
       const out: Record<string, number> = {};
       for (const side of rotated(sides, round)) out[side] = await openCold(side, at, expected[side]);
@@ -104,6 +110,11 @@ async function runOpen(directory: string, rounds: Rounds): Promise<BenchmarkOutp
         compare(
           { ...base, case: name, peerName: 'readFileSync + msgpackr, JS only' },
           figures.ours,
+          figures.peerJs,
+        ),
+        compare(
+          { ...base, case: `${name}, our CRC-32`, peerName: 'readFileSync + msgpackr, JS only' },
+          figures.oursJsCrc,
           figures.peerJs,
         ),
       );
@@ -126,7 +137,9 @@ async function runOpen(directory: string, rounds: Rounds): Promise<BenchmarkOutp
     'open: every figure is the first open in a new Node process (a child per measurement, the sides in ' +
       'rotating order), timed after the modules have loaded and the heap has been collected: no code is ' +
       'warm and our text cache is empty, as at a start. Ours: openBox of a fresh BoxStore over ' +
-      'NodeFileSystem (lock, read, decode). Peer: fs.readFileSync (our file system reads synchronously ' +
+      'NodeFileSystem (lock, read, decode), which checks every frame with zlib\'s CRC-32; "our CRC-32" ' +
+      "checks them with the store's own JavaScript one, as a browser's file systems do. " +
+      'Peer: fs.readFileSync (our file system reads synchronously ' +
       'too), then each record unpacked into a Map; "JS only" without msgpackr\'s native part, as a browser ' +
       'has it. The page cache is warm for every side.',
   );

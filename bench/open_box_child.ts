@@ -3,7 +3,9 @@
  * the milliseconds of one opening as JSON. The modules are loaded and the heap collected
  * before the clock starts, so what is timed is the first run of the code, as at a start.
  *
- * Sides: `ours` opens the box through a fresh BoxStore over NodeFileSystem; `peer`
+ * Sides: `ours` opens the box through a fresh BoxStore over NodeFileSystem, which
+ * checks frames with zlib's CRC-32, and `oursJsCrc` with the store's own (as in a
+ * browser); `peer`
  * reads the peer's file with readFileSync and unpacks every record (msgpackr with or
  * without its native part, as the environment says); `bytes` reads our data file alone.
  */
@@ -18,9 +20,14 @@ const [side, directory] = process.argv.slice(2);
 const collect = (globalThis as { gc?: () => void }).gc;
 if (collect === undefined) throw new Error('Run with --expose-gc.');
 
+/** Node's file system with the store's own CRC-32 in place of zlib's, as a browser's file systems have it. */
+class NodeFileSystemWithStoreCrc extends NodeFileSystem {
+  override readonly crc32 = undefined;
+}
+
 async function openOnce(): Promise<{ ms: number; entries: number }> {
-  if (side === 'ours') {
-    const store = new BoxStore(new NodeFileSystem());
+  if (side === 'ours' || side === 'oursJsCrc') {
+    const store = new BoxStore(side === 'ours' ? new NodeFileSystem() : new NodeFileSystemWithStoreCrc());
     store.init(directory);
     collect?.();
     const start = performance.now();

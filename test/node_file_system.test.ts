@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../src/platform/fs/node_file_system.ts';
 import { BoxStore } from '../src/store/box_store.ts';
+import { crc32 } from '../src/store/crc32.ts';
 import { breakStale, breakerPath, pidFileLock, readHolder } from '../src/platform/fs/pid_file_lock.ts';
 import { fileSystemContract } from './file_system_contract.ts';
 import { lockKinds } from './fixtures/lock_kinds.ts';
@@ -84,6 +85,33 @@ for (const { name, take } of lockKinds) {
     });
   });
 }
+
+describe("NodeFileSystem's CRC-32 (zlib's)", () => {
+  const native = new NodeFileSystem().crc32;
+  const text = (t: string) => new TextEncoder().encode(t);
+  const noise = Uint8Array.from({ length: 1200 }, (_, i) => (i * 2654435761) >>> 24);
+  // A view that starts off a word boundary of its buffer, as frames in a data file do.
+  const offView = new Uint8Array(noise.buffer, 3, 1000);
+
+  it.each([
+    ['nothing', new Uint8Array(0), 0, 0],
+    ['"a"', text('a'), 0, 1],
+    ['the check text "123456789"', text('123456789'), 0, 9],
+    ["a frame's body", text('\x14\0\0\0\x01\x01a'), 0, 7],
+    ['15 bytes from offset 1', noise, 1, 15],
+    ['64 bytes from offset 5', noise, 5, 64],
+    ['1 KB from offset 7', noise, 7, 1024],
+    ['all 1200 bytes', noise, 0, 1200],
+    ['a view off a word boundary, from its offset 2', offView, 2, 997],
+  ])("agrees with the store's on %s", (_name, bytes, start, count) => {
+    if (native === undefined) throw new Error('This Node has no zlib.crc32 (Node 20.15 and later do).');
+    expect(native(bytes, start, count)).toBe(crc32(bytes, start, count));
+  });
+
+  it("gives the check value of the frame format's parameters", () => {
+    expect(native?.(text('123456789'), 0, 9)).toBe(0xcbf43926);
+  });
+});
 
 describe('the pid file lock and what crashed processes leave behind', () => {
   let root: string;

@@ -10,6 +10,12 @@
  */
 const tables = buildTables();
 
+/**
+ * A CRC-32 of the same parameters over `count` bytes of `bytes` from `start`, as a
+ * platform may hand one in (see `FileSystem.crc32`).
+ */
+export type Crc32 = (bytes: Uint8Array, start: number, count: number) => number;
+
 function buildTables(): Int32Array {
   const t = new Int32Array(16 * 256);
   for (let n = 0; n < 256; n++) {

@@ -1,4 +1,5 @@
 import { BoxError, BoxErrorCode, boxClosedMessage, isCorruptFrame } from './box_error.ts';
+import type { Crc32 } from './crc32.ts';
 import type { Entry } from './entry.ts';
 import { loadedEntry } from './entry.ts';
 import type { FileHandle, FileLock, FileSystem } from './file_system.ts';
@@ -102,7 +103,7 @@ export class DataFile {
     const bytes = new Uint8Array(size);
     const read = size > 0 ? await handle.read(bytes, 0) : 0;
     const data = read < size ? bytes.subarray(0, read) : bytes;
-    const reader = new FrameReader(data);
+    const reader = new FrameReader(data, this.fs.crc32);
     const entries = new Map<BoxKey, Entry>();
     let superseded = 0;
     let position = 0;
@@ -168,7 +169,7 @@ export class DataFile {
       .sort((a, b) => a.offset - b.offset);
     const output = await this.fs.open(this.compactionPath, { create: true, truncate: true });
     try {
-      await copyFrames(handle, output, entries);
+      await copyFrames(handle, output, entries, this.fs.crc32);
     } finally {
       await output.close();
     }
@@ -243,7 +244,12 @@ function moveOffsets(entries: Entry[]): void {
   }
 }
 
-async function copyFrames(input: FileHandle, output: FileHandle, entries: Entry[]): Promise<void> {
+async function copyFrames(
+  input: FileHandle,
+  output: FileHandle,
+  entries: Entry[],
+  checksum: Crc32 | undefined,
+): Promise<void> {
   // The buffers need not be larger than what there is to copy: a box of a few
   // small entries, compacted often, then allocates a few kilobytes, not 128 KB.
   let total = 0;
@@ -261,7 +267,7 @@ async function copyFrames(input: FileHandle, output: FileHandle, entries: Entry[
 
   const unexpectedEnd = () =>
     new BoxError('Could not compact box: Unexpected EOF.', BoxErrorCode.compactionFailed);
-  let reader = new FrameReader(buffer);
+  let reader = new FrameReader(buffer, checksum);
 
   for (const entry of entries) {
     const end = entry.offset + entry.length;
@@ -270,7 +276,7 @@ async function copyFrames(input: FileHandle, output: FileHandle, entries: Entry[
       bufferStart = entry.offset;
       bufferFill = await input.read(buffer, bufferStart);
       if (bufferFill < entry.length) throw unexpectedEnd();
-      reader = new FrameReader(buffer.subarray(0, bufferFill));
+      reader = new FrameReader(buffer.subarray(0, bufferFill), checksum);
     }
     checkFrame(reader, entry, entry.offset - bufferStart);
     const frame = buffer.subarray(entry.offset - bufferStart, end - bufferStart);

@@ -1,3 +1,5 @@
+import type { Crc32 } from './crc32.ts';
+
 /**
  * The file-system port of the box store: only what a box's files need.
  *
@@ -13,6 +15,14 @@
 export interface FileSystem {
   /** The path separator of this file system: "\\" on Windows, "/" elsewhere. */
   readonly separator: string;
+
+  /**
+   * The platform's own CRC-32 of the frame format's parameters, where it has a
+   * native one; the store checks frames with its own (crc32.ts) otherwise. Opening
+   * checks every frame, and a JavaScript checksum runs slowly until the engine has
+   * optimised it, which a box opened once at a start never gives it time to do.
+   */
+  readonly crc32?: Crc32;
 
   /** True when a file or directory exists at `path`. Never fails for a missing path. */
   exists(path: string): Promise<boolean>;

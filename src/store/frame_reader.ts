@@ -1,4 +1,4 @@
-import { crc32, wordsOf } from './crc32.ts';
+import { crc32, wordsOf, type Crc32 } from './crc32.ts';
 import {
   dateTimeOutOfRange,
   frameNestedTooDeeply,
@@ -46,6 +46,8 @@ export class FrameReader {
   readonly bytes: Uint8Array;
   private readonly view: DataView;
   private readonly words: Int32Array | undefined;
+  /** The platform's CRC-32, used in place of ours where given. */
+  private readonly checksum: Crc32 | undefined;
   /** Reading position inside the current frame. */
   private pos = 0;
   /** The first byte that the current frame's key and value may not touch (its checksum). */
@@ -64,8 +66,9 @@ export class FrameReader {
   /** Its length in bytes. */
   length = 0;
 
-  constructor(bytes: Uint8Array) {
+  constructor(bytes: Uint8Array, checksum?: Crc32) {
     this.bytes = bytes;
+    this.checksum = checksum;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.words = wordsOf(bytes.buffer);
     this.asciiSpan = new AsciiSpan(this.words);
@@ -85,7 +88,7 @@ export class FrameReader {
     const length = view.getUint32(position, true);
     if (length < minimumFrameLength || length > left) return false;
     const limit = position + length - 4;
-    if (view.getUint32(limit, true) !== crc32(bytes, position, length - 4, this.words)) return false;
+    if (view.getUint32(limit, true) !== this.crcOf(position, length - 4)) return false;
     this.pos = position + 4;
     this.limit = limit;
     this.length = length;
@@ -130,11 +133,17 @@ export class FrameReader {
       return undefined;
     }
     const limit = position + length - 4;
-    if (this.view.getUint32(limit, true) !== crc32(this.bytes, position, length - 4, this.words))
-      return undefined;
+    if (this.view.getUint32(limit, true) !== this.crcOf(position, length - 4)) return undefined;
     this.pos = position + 4;
     this.limit = limit;
     return this.readKey();
+  }
+
+  private crcOf(start: number, count: number): number {
+    const checksum = this.checksum;
+    return checksum === undefined
+      ? crc32(this.bytes, start, count, this.words)
+      : checksum(this.bytes, start, count);
   }
 
   /** Checks that `count` items of at least `size` bytes each can still fit, before allocating for them. */
@@ -205,7 +214,10 @@ export class FrameReader {
   }
 
   // The case labels are the type tags of the format (named in frame_format.ts),
-  // written as literals so that the switch compiles to a jump table.
+  // written as literals so that the switch compiles to a jump table. The kinds that
+  // the app's values are made of are read here; the others apart, in `readRareValue`,
+  // so that this function stays small and the engine's optimised code for it, which
+  // a box opened at a start waits for while it decodes, is ready sooner.
   readValue(): unknown {
     const tag = this.byte();
     switch (tag) {
@@ -219,6 +231,37 @@ export class FrameReader {
         return this.byte() !== 0;
       case 4: // string
         return this.utf8(this.u32());
+      case 10: {
+        // list
+        const n = this.u32();
+        this.needItems(n, 1);
+        if (++this.depth > maxNestingDepth) throw frameNestedTooDeeply();
+        const list: unknown[] = new Array(n);
+        for (let i = 0; i < n; i++) list[i] = this.readValue();
+        this.depth--;
+        return list;
+      }
+      case 11: {
+        // map
+        const n = this.u32();
+        this.needItems(n, 2);
+        if (++this.depth > maxNestingDepth) throw frameNestedTooDeeply();
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < n; i++) {
+          const k = this.readValue();
+          map.set(k, this.readValue());
+        }
+        this.depth--;
+        return map;
+      }
+      default:
+        return this.readRareValue(tag);
+    }
+  }
+
+  /** A value of one of the kinds the app does not store (byte and typed lists, references, dates, big integers). */
+  private readRareValue(tag: number): unknown {
+    switch (tag) {
       case 5: {
         // byte list
         const n = this.u32();
@@ -256,29 +299,6 @@ export class FrameReader {
         const list = new StringList();
         for (let i = 0; i < n; i++) list.push(this.utf8(this.u32()));
         return list;
-      }
-      case 10: {
-        // list
-        const n = this.u32();
-        this.needItems(n, 1);
-        if (++this.depth > maxNestingDepth) throw frameNestedTooDeeply();
-        const list: unknown[] = new Array(n);
-        for (let i = 0; i < n; i++) list[i] = this.readValue();
-        this.depth--;
-        return list;
-      }
-      case 11: {
-        // map
-        const n = this.u32();
-        this.needItems(n, 2);
-        if (++this.depth > maxNestingDepth) throw frameNestedTooDeeply();
-        const map = new Map<unknown, unknown>();
-        for (let i = 0; i < n; i++) {
-          const k = this.readValue();
-          map.set(k, this.readValue());
-        }
-        this.depth--;
-        return map;
       }
       case 12: {
         // reference list

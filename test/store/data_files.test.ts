@@ -3,7 +3,9 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../src/platform/debug_log.ts';
+import { NodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
 import { BoxError, BoxErrorCode } from '../../src/store/box_error.ts';
+import { crc32 } from '../../src/store/crc32.ts';
 import { endOfFrames, frames } from '../../src/store/frame_reader.ts';
 import { encodeFrameBytes } from '../../src/store/frame_writer.ts';
 import { concat, frameAround, keyA } from './frames.ts';
@@ -118,6 +120,29 @@ describe('repairing a damaged tail', () => {
     expect(existsSync(join(dir, 'box.lock'))).toBe(false);
     expect(store.isBoxOpen('box')).toBe(false);
     await expect(store.openBox('box')).rejects.toThrow();
+  });
+
+  it("checks every frame with the file system's own CRC-32 where it has one", async () => {
+    const dir = await tempDir();
+    const path = join(dir, 'box.hive');
+    const checked: [number, number][] = [];
+    class RecordingCrcFileSystem extends NodeFileSystem {
+      override readonly crc32 = (bytes: Uint8Array, start: number, count: number) => {
+        checked.push([start, count]);
+        return crc32(bytes, start, count);
+      };
+    }
+    const damaged = file.slice();
+    damaged[ends[2] + 10] ^= 0xff;
+    await writeBytes(path, damaged);
+    const { result: box, lines } = await withLog(() =>
+      storeIn(dir, new RecordingCrcFileSystem()).openBox('box'),
+    );
+    expect(checked).toEqual(
+      ends.slice(0, 4).map((end, i) => [ends[i - 1] ?? 0, end - (ends[i - 1] ?? 0) - 4]),
+    );
+    expect([box.length, lines]).toEqual([3, ['Recovering corrupted box.']]);
+    expect((await fileBytes(path)).length).toBe(ends[2]);
   });
 
   it('logs nothing when a healthy box opens again', async () => {

@@ -14,6 +14,8 @@ import {
   writeSync,
 } from 'node:fs';
 import { sep } from 'node:path';
+import * as zlib from 'node:zlib';
+import type { Crc32 } from '../../store/crc32.ts';
 import type { FileHandle, FileLock, FileSystem, OpenOptions } from '../../store/file_system.ts';
 import { flockLock } from './flock_lock.ts';
 import { pidFileLock } from './pid_file_lock.ts';
@@ -31,10 +33,12 @@ import type { TakeLock } from './process_lock.ts';
  * promise API makes for each call, and a put is little more than one write.
  *
  * Locks are the system's `flock` where the optional fs-ext module is installed, and
- * otherwise marker files naming the holding process.
+ * otherwise marker files naming the holding process. Frames are checked with zlib's
+ * CRC-32 (the format's very checksum), where this Node has it.
  */
 export class NodeFileSystem implements FileSystem {
   readonly separator = sep;
+  readonly crc32 = nativeCrc32;
 
   constructor(private readonly takeLock: TakeLock = flockLock() ?? pidFileLock) {}
 
@@ -81,6 +85,17 @@ export class NodeFileSystem implements FileSystem {
     return this.takeLock(path);
   }
 }
+
+/**
+ * zlib's CRC-32 (Node 20.15 and later; undefined before), the store's checksum.
+ * Opening a 1 MB box checks every frame before our JavaScript CRC-32 has been
+ * optimised: there zlib's takes about 0.5 ms a megabyte against 2 to 3 ms.
+ */
+const zlibCrc32 = (zlib as Partial<typeof zlib>).crc32;
+export const nativeCrc32: Crc32 | undefined =
+  zlibCrc32 === undefined
+    ? undefined
+    : (bytes, start, count) => zlibCrc32(bytes.subarray(start, start + count));
 
 class NodeFile implements FileHandle {
   private closed = false;
