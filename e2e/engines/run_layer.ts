@@ -1,0 +1,21 @@
+// Runs one engine's layer of the whole-app tests, or says in one line why this machine skips it.
+// With SOOTHRA_REQUIRE_ENGINES=1 (as CI sets it) a layer that cannot run fails instead.
+import { spawnSync } from 'node:child_process';
+import { engineTitles, type EngineName } from './engine.ts';
+import { missingFor } from './prerequisites.ts';
+
+const [engine, ...vitestArgs] = process.argv.slice(2);
+if (engine !== 'firefox' && engine !== 'webkit') {
+  console.error('Usage: tsx e2e/engines/run_layer.ts firefox|webkit [vitest options]');
+  process.exit(2);
+}
+const name: EngineName = engine;
+const missing = missingFor(name);
+if (missing) {
+  console.log(`Skipped the ${engineTitles[name]} layer: ${missing}`);
+  process.exit(process.env.SOOTHRA_REQUIRE_ENGINES === '1' ? 1 : 0);
+}
+const run = spawnSync('npx', ['vitest', 'run', '-c', `vitest.${name}.config.ts`, ...vitestArgs], {
+  stdio: 'inherit',
+});
+process.exit(run.status ?? 1);
