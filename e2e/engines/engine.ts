@@ -48,7 +48,7 @@ export interface EngineBrowser {
   readonly engine: EngineName;
   /** The app's address as this browser reaches it. */
   readonly baseURL: string;
-  /** Opens a new window (a tab where the engine has them) on `url`. */
+  /** Opens a new window (a tab in Firefox) on `url`; the first is phone-sized, later ones may not be. */
   open(url: string): Promise<EnginePage>;
   /**
    * Source run in every page after each load the driver makes (goto, reload), before the test

@@ -42,7 +42,12 @@ function runnable(program: string): boolean {
 export function missingFor(engine: EngineName): string | undefined {
   const missing = needs[engine].filter((n) => !runnable(n.program));
   if (missing.length === 0) return undefined;
-  const programs = missing.map((n) => (n.program.includes('/') ? n.program : `${n.program} (on PATH)`));
+  const files = missing.filter((n) => n.program.includes('/')).map((n) => n.program);
+  const commands = missing.filter((n) => !n.program.includes('/')).map((n) => n.program);
+  const what = [
+    ...(files.length > 0 ? [`${files.join(', ')} not found`] : []),
+    ...(commands.length > 0 ? [`no ${commands.join(' or ')} on PATH`] : []),
+  ];
   const packages = [...new Set(missing.map((n) => n.debianPackage))];
-  return `${programs.join(', ')} not found (install Debian's ${packages.join(', ')})`;
+  return `${what.join(', ')} (install Debian's ${packages.join(', ')})`;
 }

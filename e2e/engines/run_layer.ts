@@ -11,9 +11,15 @@ if (engine !== 'firefox' && engine !== 'webkit') {
 }
 const name: EngineName = engine;
 const missing = missingFor(name);
+if (missing && process.env.SOOTHRA_REQUIRE_ENGINES === '1') {
+  console.error(
+    `The ${engineTitles[name]} layer must run here (SOOTHRA_REQUIRE_ENGINES=1) but cannot: ${missing}`,
+  );
+  process.exit(1);
+}
 if (missing) {
   console.log(`Skipped the ${engineTitles[name]} layer: ${missing}`);
-  process.exit(process.env.SOOTHRA_REQUIRE_ENGINES === '1' ? 1 : 0);
+  process.exit(0);
 }
 const run = spawnSync('npx', ['vitest', 'run', '-c', `vitest.${name}.config.ts`, ...vitestArgs], {
   stdio: 'inherit',

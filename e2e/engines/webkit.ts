@@ -95,9 +95,10 @@ class Windows {
   }
 
   async open(): Promise<string> {
+    // A window of its own, as a tab would add a tab bar to the phone-sized first window. Only
+    // the first window runs without MiniBrowser's toolbar, so a later one is a desktop window.
     await this.driver.switchTo().newWindow('window');
     this.current = await this.driver.getWindowHandle();
-    await phoneWindow(this.driver);
     return this.current;
   }
 
