@@ -1,5 +1,6 @@
 import { expect, inject } from 'vitest';
 import { engineTitles, pageCall, type EngineBrowser, type EnginePage } from './engine.ts';
+import { launchChromium } from './chromium.ts';
 import { launchFirefox } from './firefox.ts';
 import { byCss, byRole, type Target } from './target.ts';
 import { launchWebKit } from './webkit.ts';
@@ -8,10 +9,12 @@ import { launchWebKit } from './webkit.ts';
 export const engine = inject('engine');
 export const engineTitle = engineTitles[engine];
 
+const launchers = { chromium: launchChromium, firefox: launchFirefox, webkit: launchWebKit };
+
 /** A browser of the layer's engine with the audio output tapped in every page it loads. */
 export async function launch(): Promise<EngineBrowser> {
   const environment = inject('environment');
-  const browser = engine === 'firefox' ? await launchFirefox(environment) : await launchWebKit(environment);
+  const browser = await launchers[engine](environment);
   browser.runAfterEveryLoad(pageCall(tapAudioOutput, null));
   return browser;
 }

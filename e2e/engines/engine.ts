@@ -1,8 +1,12 @@
 import type { Target } from './target.ts';
 
-export type EngineName = 'firefox' | 'webkit';
+export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
-export const engineTitles: Record<EngineName, string> = { firefox: 'Firefox', webkit: 'WebKit' };
+export const engineTitles: Record<EngineName, string> = {
+  chromium: 'Chromium',
+  firefox: 'Firefox',
+  webkit: 'WebKit',
+};
 
 /** The phone held upright, as the Chromium layer emulates it. */
 export const phoneSize = { width: 412, height: 915 };
@@ -10,8 +14,8 @@ export const phoneSize = { width: 412, height: 915 };
 /** What a layer's global setup hands each test: where the app is and what the browsers run against. */
 export interface EngineEnvironment {
   baseURL: string;
-  /** The PulseAudio server the browsers play into (a null sink). */
-  pulseServer: string;
+  /** The PulseAudio server the browsers play into (a null sink), where the engine needs one. */
+  pulseServer?: string;
   /** The X display the browser windows open on, when the engine needs one. */
   display?: string;
 }

@@ -11,6 +11,7 @@ import {
   type Key,
 } from './engine.ts';
 import { NetworkSwitch } from './network.ts';
+import { audioServerOf } from './services.ts';
 import { describeTarget, findAll, type Target } from './target.ts';
 
 export const firefoxPath = '/usr/bin/firefox-esr';
@@ -24,7 +25,7 @@ export async function launchFirefox(environment: EngineEnvironment): Promise<Eng
     executablePath: firefoxPath,
     headless: true,
     userDataDir: profile,
-    env: { ...process.env, PULSE_SERVER: environment.pulseServer },
+    env: { ...process.env, PULSE_SERVER: audioServerOf(environment) },
     // Firefox takes the size and the pixel ratio; touch and mobile emulation it does not have.
     defaultViewport: { ...phoneSize, deviceScaleFactor: 2.625 },
     extraPrefsFirefox: {

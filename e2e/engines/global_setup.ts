@@ -13,7 +13,8 @@ declare module 'vitest' {
 
 /**
  * Builds the app for production, serves it on loopback, and starts what the engine's browsers
- * need around them: an audio server with a null sink, and for WebKit an X display.
+ * need around them: for Firefox and WebKit an audio server with a null sink, for WebKit an X
+ * display.
  */
 export default async function setup(project: TestProject) {
   const engine = project.getProvidedContext().engine;
@@ -34,15 +35,19 @@ export default async function setup(project: TestProject) {
     });
     const baseURL = server.resolvedUrls?.local[0];
     if (!baseURL) throw new Error('The preview server has no address.');
-    const audio = await startAudioServer();
-    started.push(audio);
+    let pulseServer: string | undefined;
+    if (engine !== 'chromium') {
+      const audio = await startAudioServer();
+      started.push(audio);
+      pulseServer = audio.server;
+    }
     let display: string | undefined;
     if (engine === 'webkit') {
       const x = await startDisplay();
       started.push(x);
       display = x.display;
     }
-    project.provide('environment', { baseURL, pulseServer: audio.server, display });
+    project.provide('environment', { baseURL, pulseServer, display });
   } catch (e) {
     await stopAll();
     throw e;

@@ -14,6 +14,8 @@ interface Needed {
 const audioServer: Needed = { program: 'pulseaudio', debianPackage: 'pulseaudio' };
 
 export const needs: Record<EngineName, Needed[]> = {
+  // tools/chromium.ts finds a Chromium or says why there is none.
+  chromium: [],
   firefox: [{ program: firefoxPath, debianPackage: 'firefox-esr' }, audioServer],
   webkit: [
     { program: webKitDriverPath, debianPackage: 'webkit2gtk-driver' },

@@ -5,8 +5,8 @@ import { engineTitles, type EngineName } from './engine.ts';
 import { missingFor } from './prerequisites.ts';
 
 const [engine, ...vitestArgs] = process.argv.slice(2);
-if (engine !== 'firefox' && engine !== 'webkit') {
-  console.error('Usage: tsx e2e/engines/run_layer.ts firefox|webkit [vitest options]');
+if (engine !== 'chromium' && engine !== 'firefox' && engine !== 'webkit') {
+  console.error('Usage: tsx e2e/engines/run_layer.ts chromium|firefox|webkit [vitest options]');
   process.exit(2);
 }
 const name: EngineName = engine;

@@ -4,6 +4,12 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+/** The audio server the environment names; Firefox and WebKit cannot run a context without one. */
+export function audioServerOf(environment: { pulseServer?: string }): string {
+  if (!environment.pulseServer) throw new Error('This engine needs an audio server, and none was started.');
+  return environment.pulseServer;
+}
+
 /** A process the layer started for its run, stopped with it. */
 export interface Service {
   stop(): Promise<void>;

@@ -8,6 +8,7 @@ import {
   type Key,
 } from './engine.ts';
 import { NetworkSwitch } from './network.ts';
+import { audioServerOf } from './services.ts';
 import { describeTarget, findAll, type Target } from './target.ts';
 import { WebKitDriverProcess } from './webkit_driver_process.ts';
 
@@ -26,7 +27,7 @@ export async function launchWebKit(environment: EngineEnvironment): Promise<Engi
   const service = await WebKitDriverProcess.start(webKitDriverPath, {
     ...process.env,
     DISPLAY: environment.display,
-    PULSE_SERVER: environment.pulseServer,
+    PULSE_SERVER: audioServerOf(environment),
   });
   const driver = await new Builder()
     .usingServer(service.url)
