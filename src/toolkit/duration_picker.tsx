@@ -106,7 +106,10 @@ class Wheel extends Component<WheelProps> {
       this.layout.observe(element);
     }
     element.addEventListener('scrollend', this.settle);
-    if (!('onscrollend' in window)) element.addEventListener('scroll', this.onScroll, { passive: true });
+    // WebKit (Safari, WebKitGTK) fires no scrollend: there the wheel settles once its scroll
+    // events pause. Asked of the element, since an engine may know the handler on the window
+    // (happy-dom does) and still fire nothing at an element.
+    if (!('onscrollend' in element)) element.addEventListener('scroll', this.onScroll, { passive: true });
     // Not passive: a wheel turns one step per notch instead of scrolling freely.
     element.addEventListener('wheel', this.onWheel, { passive: false });
   }
