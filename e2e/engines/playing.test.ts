@@ -69,6 +69,24 @@ describe(`${engineTitle}: start-up and the player`, () => {
     await waitForSilence(page);
   });
 
+  it('turns a wheel one step for a scroll of one row, with or without the engine’s scrollend', async () => {
+    const page = await start();
+    await openPlayer(page, 'owl');
+    await page.tap(countText('owl'));
+    const sheet = byRole('dialog', 'Count-down length');
+    await until(() => page.count(byRole('spinbutton', 'Minutes', sheet)), 1);
+    // What a finger's drag of one row does to the list: it scrolls by one row's height.
+    await page.evaluate(() => {
+      const wheel = document.querySelector('[role="spinbutton"][aria-label="Minutes"]')!;
+      const row = wheel.querySelector('.duration-wheel-item')!.getBoundingClientRect().height;
+      wheel.scrollBy({ top: row, behavior: 'instant' });
+    }, null);
+    await until(() => wheelValue(page, 'Minutes'), '2');
+    await page.press('Escape');
+    await until(() => page.count(sheet), 0);
+    expect(await page.text(countText('owl'))).toBe('0:02:00');
+  });
+
   it('ends the sound when a five-second count-down set on the wheel runs out', async () => {
     const page = await start();
     await openPlayer(page, 'roof');
