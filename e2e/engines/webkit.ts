@@ -23,26 +23,38 @@ const keys: Record<Key, string> = { ArrowUp: Keys.ARROW_UP, ArrowDown: Keys.ARRO
  */
 export async function launchWebKit(environment: EngineEnvironment): Promise<EngineBrowser> {
   if (!environment.display) throw new Error('WebKit needs an X display, and none was started.');
+  const pulseServer = audioServerOf(environment);
   const network = await NetworkSwitch.to(environment.baseURL);
-  const service = await WebKitDriverProcess.start(webKitDriverPath, {
-    ...process.env,
-    DISPLAY: environment.display,
-    PULSE_SERVER: audioServerOf(environment),
-  });
-  const driver = await new Builder()
-    .usingServer(service.url)
-    .withCapabilities({
-      browserName: 'MiniBrowser',
-      'webkitgtk:browserOptions': { binary: miniBrowserPath, args: ['--automation', '--full-screen'] },
-    })
-    .build();
+  let service: WebKitDriverProcess | undefined;
+  let driver: WebDriver | undefined;
   try {
+    service = await WebKitDriverProcess.start(webKitDriverPath, {
+      ...process.env,
+      DISPLAY: environment.display,
+      PULSE_SERVER: pulseServer,
+    });
+    driver = await new Builder()
+      .usingServer(service.url)
+      .withCapabilities({
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { binary: miniBrowserPath, args: ['--automation', '--full-screen'] },
+      })
+      .build();
     await phoneWindow(driver);
   } catch (e) {
-    await driver.quit();
-    await service.stop();
+    await driver?.quit();
+    await service?.stop();
+    await network.close();
     throw e;
   }
+  return webKitBrowser(driver, service, network);
+}
+
+async function webKitBrowser(
+  driver: WebDriver,
+  service: WebKitDriverProcess,
+  network: NetworkSwitch,
+): Promise<EngineBrowser> {
   const windows = new Windows(driver, await driver.getWindowHandle());
   const afterLoad: string[] = [];
   let opened = 0;
