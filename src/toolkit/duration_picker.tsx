@@ -57,6 +57,15 @@ export function wheelKeyValue(key: string, value: number, max: number): number |
   }
 }
 
+/**
+ * WebKit (Safari, WebKitGTK) fires no scrollend: there a wheel settles once its scroll events
+ * pause. Asked of the element, since an engine may know the handler on the window (happy-dom
+ * does) and still fire nothing at an element.
+ */
+function firesScrollEnd(element: Element): boolean {
+  return 'onscrollend' in element;
+}
+
 /** Without scrollend, a wheel is taken to have stopped once its scroll events pause this long. */
 const scrollIdleMs = 120;
 
@@ -106,7 +115,7 @@ class Wheel extends Component<WheelProps> {
       this.layout.observe(element);
     }
     element.addEventListener('scrollend', this.settle);
-    if (!('onscrollend' in window)) element.addEventListener('scroll', this.onScroll, { passive: true });
+    if (!firesScrollEnd(element)) element.addEventListener('scroll', this.onScroll, { passive: true });
     // Not passive: a wheel turns one step per notch instead of scrolling freely.
     element.addEventListener('wheel', this.onWheel, { passive: false });
   }

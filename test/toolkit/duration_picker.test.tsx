@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DurationPicker, splitDuration, wheelIndexAt } from '../../src/toolkit/duration_picker.tsx';
 
 afterEach(() => cleanup());
@@ -100,6 +100,59 @@ describe('DurationPicker', () => {
 
     act(() => void minutes.dispatchEvent(new Event('scrollend')));
     expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
+  describe.each([
+    ['an engine with scrollend', true],
+    ['an engine without scrollend (WebKit)', false],
+  ])('on %s', (_, hasScrollEnd) => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      if (hasScrollEnd)
+        Object.defineProperty(HTMLElement.prototype, 'onscrollend', { value: null, configurable: true });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      delete (HTMLElement.prototype as { onscrollend?: unknown }).onscrollend;
+    });
+
+    /** A finger dragging the wheel from where it stands to `to`, a few pixels at a time, then still. */
+    function drag(wheel: HTMLElement, to: number) {
+      const from = wheel.scrollTop;
+      for (let i = 1; i <= 8; i++) {
+        wheel.scrollTop = from + ((to - from) * i) / 8;
+        act(() => void wheel.dispatchEvent(new Event('scroll')));
+        act(() => void vi.advanceTimersByTime(16));
+      }
+    }
+
+    it('moves one step for a drag of one row, once the wheel has come to rest', () => {
+      const { onChange, wheel } = picker(3 * m);
+      const minutes = wheel('Minutes');
+      drag(minutes, 4 * itemHeight);
+      act(() => void vi.advanceTimersByTime(1000));
+      if (hasScrollEnd) {
+        // The engine says when the wheel rests; scroll events alone decide nothing.
+        expect(onChange).not.toHaveBeenCalled();
+        act(() => void minutes.dispatchEvent(new Event('scrollend')));
+      }
+      expect(onChange.mock.calls).toEqual([[4 * m]]);
+
+      drag(minutes, 3 * itemHeight);
+      act(() => void vi.advanceTimersByTime(1000));
+      if (hasScrollEnd) act(() => void minutes.dispatchEvent(new Event('scrollend')));
+      expect(onChange.mock.calls).toEqual([[4 * m], [3 * m]]);
+    });
+
+    it('reports nothing for a drag past half a row that comes back to the row it started on', () => {
+      const { onChange, wheel } = picker(3 * m);
+      const minutes = wheel('Minutes');
+      drag(minutes, 3 * itemHeight + 30);
+      drag(minutes, 3 * itemHeight);
+      act(() => void vi.advanceTimersByTime(1000));
+      if (hasScrollEnd) act(() => void minutes.dispatchEvent(new Event('scrollend')));
+      expect(onChange).not.toHaveBeenCalled();
+    });
   });
 
   it('selects a row that is tapped', () => {
