@@ -188,7 +188,7 @@ export function soundsSection(recipes: Recipes, sources: Record<string, SourceIn
   const lines = [
     '## Sounds',
     '',
-    'The 21 loops in `public/assets/audio/` are built by `npm run assets` (`tools/assets/build_sounds.ts`,',
+    `The ${recipes.sounds.length} loops in \`public/assets/audio/\` are built by \`npm run assets\` (\`tools/assets/build_sounds.ts\`,`,
     'recipes in `tools/assets/sounds.json`, sources in `tools/assets/sources.json`) from recordings shipped in',
     'Debian packages, listed below with their authors: those in `../shared/sound-sources`, and further ones',
     'from megaglest-data that `tools/assets/unpack_packages.sh` unpacks with `apt-get download` and',
