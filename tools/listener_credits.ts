@@ -1,12 +1,12 @@
 /**
  * The Credits screen's data, derived at build time from the asset pipeline's own records
- * (tools/assets/sounds.json: which recordings each sound is made of; tools/assets/sources.json:
- * who made each recording and its licence), so that new or changed sources reach the screen
- * with the next build. Only what a listener reads is kept: no package names, paths or recipes.
+ * (the recipes: which recordings each sound is made of; tools/assets/sources.json: who made each
+ * recording and its licence), so that new or changed sources reach the screen with the next build. Only what a listener reads is kept: no package names, paths or recipes.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { readRecipes } from './assets/recipes.ts';
 import type { Licence, ListenerCredits, SoundCredit, SourceCredit } from '../src/screen/credits_data.ts';
 
 /** Licences with a short name and a legal text of their own; any other is shown by its SPDX id. */
@@ -119,7 +119,7 @@ export function listenerCreditsModule(root = process.cwd()): Plugin {
         existsSync(textFolder) ? readdirSync(textFolder).map((name) => `${soundLicenceTexts}/${name}`) : [],
       );
       const credits = listenerCredits(
-        JSON.parse(readFileSync(recipesPath, 'utf8')),
+        readRecipes(recipesPath),
         JSON.parse(readFileSync(sourcesPath, 'utf8')),
         packaged,
       );

@@ -24,15 +24,21 @@ export const musicDataKeys = {
 export const cacheBoxName = 'cache';
 export const musicDataBoxName = 'musicDataBox';
 
-interface CatalogueRow {
-  id: number;
-  key: CatalogueKey;
-  title: string;
-  folder: 'rain' | 'bird' | 'forest' | 'ocean';
-  stem: string;
+/**
+ * One sound of the catalogue. The asset tools read these rows too and key each sound's recipe
+ * and picture by its `id`, so a sound is declared here and nowhere else.
+ */
+export interface CatalogueRow {
+  readonly id: number;
+  readonly key: CatalogueKey;
+  readonly title: string;
+  readonly folder: 'rain' | 'bird' | 'forest' | 'ocean';
+  /** Not derived from the title: "rain in forest" is tree_in_rain. */
+  readonly stem: string;
 }
 
-const rows: CatalogueRow[] = [
+/** The whole catalogue; within a category, the order of the rows is the order of its cards. */
+export const catalogueRows: readonly CatalogueRow[] = [
   { id: 1, key: 'rainSounds', title: 'roof', folder: 'rain', stem: 'roof' },
   { id: 2, key: 'rainSounds', title: 'umbrella', folder: 'rain', stem: 'umbrella' },
   { id: 3, key: 'rainSounds', title: 'window', folder: 'rain', stem: 'window' },
@@ -56,25 +62,34 @@ const rows: CatalogueRow[] = [
   { id: 21, key: 'oceanSounds', title: 'ocean waves at night', folder: 'ocean', stem: 'waves_sleep' },
 ];
 
+/** Path of the row's sound, relative to the asset folder "assets/". */
+export function soundUrlOf(row: CatalogueRow): string {
+  return `audio/${row.folder}/${row.folder}_${row.stem}.mp3`;
+}
+
+/** Full asset path of the row's picture. */
+export function imageOf(row: CatalogueRow): string {
+  return `assets/images/${row.folder}/${row.folder}_${row.stem}.jpg`;
+}
+
 /** A fresh record, its entries inserted in the order id, title, soundUrl, image. */
 function recordOf(row: CatalogueRow): SoundRecord {
-  const name = `${row.folder}_${row.stem}`;
   return new Map<string, unknown>([
     ['id', row.id],
     ['title', row.title],
-    ['soundUrl', `audio/${row.folder}/${name}.mp3`],
-    ['image', `assets/images/${row.folder}/${name}.jpg`],
+    ['soundUrl', soundUrlOf(row)],
+    ['image', imageOf(row)],
   ]);
 }
 
 /** The built-in records of one category, fresh maps in table order. */
 export function catalogueList(key: CatalogueKey): SoundRecord[] {
-  return rows.filter((row) => row.key === key).map(recordOf);
+  return catalogueRows.filter((row) => row.key === key).map(recordOf);
 }
 
 /** Every record of the catalogue, fresh maps in table order. */
 export function allCatalogueRecords(): SoundRecord[] {
-  return rows.map(recordOf);
+  return catalogueRows.map(recordOf);
 }
 
 /** The packaged pictures are square, this many pixels a side. */

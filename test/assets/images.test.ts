@@ -2,33 +2,12 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { allCatalogueRecords } from '../../src/domain/catalogue.ts';
 
 const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
 
-/** Every card picture the catalogue points at, under public/assets/images/. */
-const PICTURES = [
-  'rain/rain_roof.jpg',
-  'rain/rain_umbrella.jpg',
-  'rain/rain_window.jpg',
-  'rain/rain_tent.jpg',
-  'rain/rain_puddle.jpg',
-  'rain/rain_snow.jpg',
-  'bird/bird_cuckoo.jpg',
-  'bird/bird_sparrow.jpg',
-  'bird/bird_pigeon.jpg',
-  'bird/bird_owl.jpg',
-  'bird/bird_toucan.jpg',
-  'forest/forest_birds.jpg',
-  'forest/forest_fire_on_beach_side.jpg',
-  'forest/forest_tree_in_rain.jpg',
-  'forest/forest_water_drops.jpg',
-  'ocean/ocean_morning_waves.jpg',
-  'ocean/ocean_slow_waves.jpg',
-  'ocean/ocean_sunset_at_beach.jpg',
-  'ocean/ocean_tropical_beach.jpg',
-  'ocean/ocean_wave.jpg',
-  'ocean/ocean_waves_sleep.jpg',
-];
+/** Every card picture the catalogue points at, under public/. */
+const PICTURES = allCatalogueRecords().map((record) => String(record.get('image')));
 
 const MAX_PICTURE = 80 * 1024;
 const MAX_TOTAL = 1.5 * 1024 * 1024;
@@ -74,7 +53,7 @@ function pngSize(bytes: Uint8Array): { width: number; height: number } {
 
 describe('card pictures', () => {
   it.each(PICTURES)('%s is a small, square, progressive JPEG', (file) => {
-    const bytes = readFileSync(join(publicDir, 'assets', 'images', file));
+    const bytes = readFileSync(join(publicDir, file));
     const frame = jpegFrame(bytes);
     expect(frame.progressive, 'progressive (SOF2)').toBe(true);
     expect(frame.width).toBe(frame.height);
@@ -84,10 +63,7 @@ describe('card pictures', () => {
   });
 
   it('stay within the download budget together', () => {
-    const total = PICTURES.reduce(
-      (sum, file) => sum + statSync(join(publicDir, 'assets', 'images', file)).size,
-      0,
-    );
+    const total = PICTURES.reduce((sum, file) => sum + statSync(join(publicDir, file)).size, 0);
     expect(total).toBeLessThanOrEqual(MAX_TOTAL);
   });
 });

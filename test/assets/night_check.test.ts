@@ -13,7 +13,7 @@ import {
 } from '../../tools/assets/night_check.ts';
 import { readId3 } from '../../tools/assets/id3.ts';
 import { creditsOf, isSynthesised, type SourceInfo } from '../../tools/assets/credits.ts';
-import type { Recipes } from '../../tools/assets/recipe.ts';
+import { readRecipes } from '../../tools/assets/recipes.ts';
 import { decodeMp3 } from '../../tools/assets/mp3_decode.ts';
 import { soundChecksGate } from './sound_checks_gate.ts';
 
@@ -23,9 +23,7 @@ afterAll(gate.recordIfPassed);
 const assets = resolve(import.meta.dirname, '../../public/assets');
 const sampleRate = 44100;
 
-const recipes = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../../tools/assets/sounds.json'), 'utf8'),
-) as Recipes;
+const recipes = readRecipes();
 
 /**
  * Birds and the sea may swing more than a steady bed; surf must keep its wash between waves; a

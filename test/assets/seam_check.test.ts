@@ -41,13 +41,13 @@ beforeAll(async () => {
     }),
   );
   setMedian = median(measured.map((m) => m.metrics.lufs));
-  // Decoding and measuring all 21 sounds: a few seconds alone, many more on a busy machine.
+  // Decoding and measuring every sound: a few seconds alone, many more on a busy machine.
 }, 120_000);
 
 describe.skipIf(gate.upToDate)('the packaged sounds', () => {
-  it('are one file for each of the 21 sounds of the catalogue', () => {
-    expect(new Set(files).size).toBe(21);
-    expect(measured).toHaveLength(21);
+  it('are one file of its own for each sound of the catalogue', () => {
+    expect(new Set(files).size).toBe(allCatalogueRecords().length);
+    expect(measured).toHaveLength(files.length);
   });
 
   it('are 44.1 kHz stereo MP3 at 96-128 kbps whose LAME tag gives the exact length', () => {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { allCatalogueRecords } from '../../src/domain/catalogue.ts';
+import { readRecipes } from '../../tools/assets/recipes.ts';
 import { licenceOf, listenerCredits } from '../../tools/listener_credits.ts';
 
 const sources = {
@@ -130,7 +131,7 @@ describe("the listener's credits", () => {
 
   it("credits every sound of the catalogue from the pipeline's own files", () => {
     const read = (name: string) => JSON.parse(readFileSync(`tools/assets/${name}`, 'utf8')) as unknown;
-    const credits = listenerCredits(read('sounds.json'), read('sources.json'));
+    const credits = listenerCredits(readRecipes(), read('sources.json'));
     const byId = new Map(credits.sounds.map((s) => [s.id, s]));
     for (const record of allCatalogueRecords()) {
       const sound = byId.get(record.get('id') as number);

@@ -1,5 +1,6 @@
-// Builds the app's looping sounds from the original recordings, as sounds.json describes them,
-// into public/assets/audio/, then measures what a browser will decode from each file.
+// Builds the app's looping sounds from the original recordings, as sounds.json describes them
+// (each recipe under its sound's id in src/domain/catalogue.ts), into public/assets/audio/, then
+// measures what a browser will decode from each file.
 //
 //   npm run assets                               every sound, then the pictures
 //   npx tsx tools/assets/build_sounds.ts roof 17   only these sounds (by title or id)
@@ -78,11 +79,12 @@ import { writeReport } from './report.ts';
 import { creditsOf, licenceOf, type SourceInfo, writeCredits } from './credits.ts';
 import { attributionProblems } from './attribution.ts';
 import { id3v2Size } from './mp3_tag.ts';
+import { readRecipes } from './recipes.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '../..');
 export const audioRoot = join(repoRoot, 'public/assets/audio');
-export const recipes: Recipes = JSON.parse(readFileSync(join(here, 'sounds.json'), 'utf8'));
+export const recipes: Recipes = readRecipes();
 const sources: Record<string, SourceInfo> = JSON.parse(readFileSync(join(here, 'sources.json'), 'utf8'));
 
 function sourcesDir(): string {

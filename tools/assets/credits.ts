@@ -1,6 +1,6 @@
 // The "## Sounds" section of CREDITS.md, written from the recipes and the recordings' credits so
 // that it always says what each file is made of and under which licence it is shipped.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { format } from 'prettier';
 import type { Attribution } from './attribution.ts';
 import type { FilterSpec } from './dsp.ts';
@@ -188,7 +188,7 @@ export function soundsSection(recipes: Recipes, sources: Record<string, SourceIn
   const lines = [
     '## Sounds',
     '',
-    'The 21 loops in `public/assets/audio/` are built by `npm run assets` (`tools/assets/build_sounds.ts`,',
+    `The ${recipes.sounds.length} loops in \`public/assets/audio/\` are built by \`npm run assets\` (\`tools/assets/build_sounds.ts\`,`,
     'recipes in `tools/assets/sounds.json`, sources in `tools/assets/sources.json`) from recordings shipped in',
     'Debian packages, listed below with their authors: those in `../shared/sound-sources`, and further ones',
     'from megaglest-data that `tools/assets/unpack_packages.sh` unpacks with `apt-get download` and',
@@ -249,14 +249,16 @@ export function soundsSection(recipes: Recipes, sources: Record<string, SourceIn
   return lines.join('\n');
 }
 
-/** Replaces (or adds) the Sounds section of CREDITS.md, leaving every other section as it is. */
-export async function writeCredits(path: string, recipes: Recipes, sources: Record<string, SourceInfo>) {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch {
-    text = '# Credits\n';
-  }
+/**
+ * CREDITS.md as it should read: `current` (the file as it is, if there is one) with its Sounds
+ * section replaced or added, every other section left as it is.
+ */
+export async function creditsText(
+  current: string | undefined,
+  recipes: Recipes,
+  sources: Record<string, SourceInfo>,
+): Promise<string> {
+  let text = current ?? '# Credits\n';
   const section = soundsSection(recipes, sources);
   const start = text.search(/^## Sounds$/m);
   if (start < 0) {
@@ -266,5 +268,10 @@ export async function writeCredits(path: string, recipes: Recipes, sources: Reco
     const next = rest.search(/^## /m);
     text = text.slice(0, start) + section + (next < 0 ? '' : `\n${rest.slice(next)}`);
   }
-  writeFileSync(path, await format(text, { parser: 'markdown', printWidth: 110, singleQuote: true }));
+  return format(text, { parser: 'markdown', printWidth: 110, singleQuote: true });
+}
+
+export async function writeCredits(path: string, recipes: Recipes, sources: Record<string, SourceInfo>) {
+  const current = existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+  writeFileSync(path, await creditsText(current, recipes, sources));
 }

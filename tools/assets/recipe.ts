@@ -1,4 +1,4 @@
-// The shape of sounds.json, the per-title recipes of the packaged loops.
+// The shape of sounds.json, the recipes of the packaged loops, and of the recipes the tools use.
 import type { FilterSpec } from './dsp.ts';
 import type { TapParams } from './synth.ts';
 
@@ -149,11 +149,8 @@ export type SynthLayer = LayerBase & { seed: number } & (
 
 export type Layer = BedLayer | ChainLayer | TileLayer | EventLayer | SynthLayer;
 
-export interface SoundRecipe {
-  id: number;
-  title: string;
-  /** Path under public/assets/audio/. */
-  file: string;
+/** A sound's recipe as sounds.json holds it, under the sound's id in the catalogue. */
+export interface RecipeData {
   seconds: number;
   kbps: number;
   /** Length of the loop's closing crossfade, seconds. */
@@ -166,10 +163,27 @@ export interface SoundRecipe {
   steady?: boolean;
 }
 
-export interface Recipes {
+/** A recipe with what the catalogue says of its sound. */
+export interface SoundRecipe extends RecipeData {
+  id: number;
+  title: string;
+  /** Path under public/assets/audio/. */
+  file: string;
+}
+
+interface RecipeSettings {
   targetLufs: number;
   sampleRate: number;
   /** Highest sample peak allowed before encoding, dBFS (decoding adds a little). */
   ceilingDb: number;
+}
+
+/** sounds.json: settings for every sound, and each sound's recipe keyed by its id. */
+export interface RecipeFile extends RecipeSettings {
+  sounds: Record<string, RecipeData>;
+}
+
+/** The recipes of every sound of the catalogue, in catalogue order. */
+export interface Recipes extends RecipeSettings {
   sounds: SoundRecipe[];
 }

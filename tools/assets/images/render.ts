@@ -1,5 +1,5 @@
-// Draws every card picture and the app icon from the TypeScript scenes: writes each
-// picture's SVG source next to this file, then rasterises it into public/.
+// Draws every card picture (pictures.ts) and the app icon from the TypeScript scenes: writes
+// each picture's SVG source next to this file, then rasterises it into public/.
 //
 //   npm run assets:images            all of them
 //   npm run assets:images -- owl     only pictures whose name contains "owl"
@@ -10,38 +10,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import encode, { init } from '@jsquash/jpeg/encode.js';
-import { cuckoo, owl, pigeon, sparrow, toucan } from './birds.ts';
 import { icon, maskableIcon } from './icon.ts';
-import * as scene from './scenes.ts';
+import { cardPictures } from './pictures.ts';
 import { Art, SIZE } from './style.ts';
 import { pictureVariant, pictureVariantWidths } from '../../../src/domain/picture_variants.ts';
-
-type Draw = (art: Art) => string[];
-
-/** Card pictures: public path (under assets/images/) and the scene that draws it. */
-export const PICTURES: [file: string, draw: Draw][] = [
-  ['rain/rain_roof.jpg', scene.roof],
-  ['rain/rain_umbrella.jpg', scene.umbrella],
-  ['rain/rain_window.jpg', scene.windowRain],
-  ['rain/rain_tent.jpg', scene.tent],
-  ['rain/rain_puddle.jpg', scene.puddle],
-  ['rain/rain_snow.jpg', scene.snow],
-  ['bird/bird_cuckoo.jpg', cuckoo],
-  ['bird/bird_sparrow.jpg', sparrow],
-  ['bird/bird_pigeon.jpg', pigeon],
-  ['bird/bird_owl.jpg', owl],
-  ['bird/bird_toucan.jpg', toucan],
-  ['forest/forest_birds.jpg', scene.forestBirds],
-  ['forest/forest_fire_on_beach_side.jpg', scene.fireOnBeach],
-  ['forest/forest_tree_in_rain.jpg', scene.forestRain],
-  ['forest/forest_water_drops.jpg', scene.waterDrops],
-  ['ocean/ocean_morning_waves.jpg', scene.morningWaves],
-  ['ocean/ocean_slow_waves.jpg', scene.slowWaves],
-  ['ocean/ocean_sunset_at_beach.jpg', scene.sunsetBeach],
-  ['ocean/ocean_tropical_beach.jpg', scene.tropicalBeach],
-  ['ocean/ocean_wave.jpg', scene.bigWave],
-  ['ocean/ocean_waves_sleep.jpg', scene.wavesAtNight],
-];
 
 /**
  * Largest file we accept for one card picture at its full side; the quality steps down until it
@@ -98,19 +70,15 @@ async function main(filter: string | undefined): Promise<void> {
   );
 
   const totals = new Map<number, number>();
-  for (const [file, draw] of PICTURES) {
-    const name = file.slice(file.lastIndexOf('/') + 1, -'.jpg'.length);
+  for (const { image, name, draw } of cardPictures()) {
     if (filter && !name.includes(filter)) continue;
     const art = new Art();
     const svg = art.svg(draw(art));
     write(join(here, `${name}.svg`), svg);
     // Each copy is drawn from the scene at its own width, not scaled down from the full one.
     const sizes: [path: string, width: number][] = [
-      ...pictureVariantWidths.map((width): [string, number] => [
-        pictureVariant(`assets/images/${file}`, width),
-        width,
-      ]),
-      [`assets/images/${file}`, SIZE],
+      ...pictureVariantWidths.map((width): [string, number] => [pictureVariant(image, width), width]),
+      [image, SIZE],
     ];
     for (const [path, width] of sizes) {
       const { bytes, quality } = await jpeg(svg, width);
