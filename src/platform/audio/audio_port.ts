@@ -90,7 +90,7 @@ export interface SoundAssetLoader {
    * Makes prefix+name playable (fetched and decoded at most once per loader), switches the
    * player to looping and starts it, rising from silence over about a second. Asking again for the sound that is playing keeps it
    * playing, without a restart; another sound replaces it. Resolves after the player accepted
-   * the play request and the audio output was seen to run (within about a second), with that
+   * the play request and the audio output was seen to run (within a few seconds), with that
    * player; a stop() or loop() made meanwhile wins, and the sound then does not start. Rejects
    * with the error passed on when the asset cannot be fetched, decoded or played, and with an
    * AudioStartError when the output does not run; the player is then stopped.

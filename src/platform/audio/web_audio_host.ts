@@ -14,8 +14,13 @@ import type {
  */
 const KEPT_SOUNDS = 1;
 
-/** How long a start waits for the audio clock to move before it counts as not running (ms). */
-export const START_CHECK_MS = 1000;
+/**
+ * How long a start waits for the audio clock to move before it counts as not running (ms).
+ * A phone's output starts within a few hundred milliseconds, but Firefox on Linux opens its
+ * stream through PulseAudio first and its clock moved only 1.2-1.6 s after the tap here: a
+ * one-second wait told the user that a sound which was about to play could not start.
+ */
+export const START_CHECK_MS = 3000;
 
 /**
  * How long a start waits, once its context runs, for the output timestamps to settle (ms), so
