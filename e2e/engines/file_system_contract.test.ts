@@ -50,7 +50,7 @@ describe(`${engineTitle}: the file-system contract`, () => {
   });
 
   if (engine === 'webkit') {
-    it('is told by the probe that the origin private file system’s sync access handles are refused', () => {
+    it(`is told by the probe that the origin private file system’s sync access handles are refused: ${outcome.refused.OpfsFileSystem}`, () => {
       expect(outcome.refused.OpfsFileSystem).toMatch(/createSyncAccessHandle|sync access handle|file system/);
     });
   } else {
