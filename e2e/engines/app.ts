@@ -2,6 +2,7 @@ import { expect, inject } from 'vitest';
 import { engineTitles, pageCall, type EngineBrowser, type EnginePage } from './engine.ts';
 import { launchChromium } from './chromium.ts';
 import { launchFirefox } from './firefox.ts';
+import { filesDatabaseName } from '../../src/platform/fs/indexeddb_file_system.ts';
 import { byCss, byRole, type Target } from './target.ts';
 import { launchWebKit } from './webkit.ts';
 
@@ -52,6 +53,35 @@ export async function openShell(browser: EngineBrowser): Promise<EnginePage> {
   const page = await browser.open(browser.baseURL);
   await waitForShell(page);
   return page;
+}
+
+/** Where each engine keeps the box store: WebKit refuses the sync access handles. */
+export const storageOf = {
+  chromium: 'origin private file system',
+  firefox: 'origin private file system',
+  webkit: 'IndexedDB',
+} as const;
+
+/**
+ * Which storage holds the box store's files, looked at from the page: the IndexedDB file
+ * system's database, or entries in the origin private file system other than the probe's own
+ * (it removes its file, but a refused probe may leave one behind). 'none' until either does.
+ */
+export function storageInUse(page: EnginePage): Promise<string> {
+  return page.evaluate(async (databaseName) => {
+    const databases = await indexedDB.databases();
+    const inIndexedDb = databases.some((d) => d.name === databaseName);
+    let inOpfs = false;
+    try {
+      const root = (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> };
+      for await (const name of root.keys()) if (!name.startsWith('sync-access-probe-')) inOpfs = true;
+    } catch {
+      // Out of reach altogether: nothing is kept there.
+    }
+    if (inIndexedDb && inOpfs) return 'both';
+    if (inIndexedDb) return 'IndexedDB';
+    return inOpfs ? 'origin private file system' : 'none';
+  }, filesDatabaseName);
 }
 
 /** Taps the sound's first card and waits for its player. */

@@ -1,4 +1,4 @@
-import { build, preview } from 'vite';
+import { build, createServer, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import type { EngineEnvironment, EngineName } from './engine.ts';
 import { missingFor } from './prerequisites.ts';
@@ -8,11 +8,15 @@ declare module 'vitest' {
   export interface ProvidedContext {
     engine: EngineName;
     environment: EngineEnvironment;
+    /** The file-system contract's plain page, served from the sources. */
+    contractURL: string;
   }
 }
 
 /**
- * Builds the app for production, serves it on loopback, and starts what the engine's browsers
+ * Builds the app for production, serves it on loopback, serves the file-system contract's
+ * plain page from the sources (Vite's dev server, transforming only what the page asks for),
+ * and starts what the engine's browsers
  * need around them: for Firefox and WebKit an audio server with a null sink, for WebKit an X
  * display.
  */
@@ -35,6 +39,18 @@ export default async function setup(project: TestProject) {
     });
     const baseURL = server.resolvedUrls?.local[0];
     if (!baseURL) throw new Error('The preview server has no address.');
+    const contract = await createServer({
+      configFile: 'test/browser/plain/vite.config.ts',
+      mode: 'development',
+      // Nothing changes under the page during a run: no watcher over the repository, no reloads.
+      server: { port: 0, watch: null, hmr: false },
+      logLevel: 'warn',
+    });
+    started.push({ stop: () => contract.close() });
+    await contract.listen();
+    const contractBase = contract.resolvedUrls?.local[0];
+    if (!contractBase) throw new Error('The contract page server has no address.');
+    project.provide('contractURL', new URL('test/browser/plain/', contractBase).href);
     let pulseServer: string | undefined;
     if (engine !== 'chromium') {
       const audio = await startAudioServer();

@@ -3,6 +3,7 @@ import type { EngineBrowser, EnginePage } from './engine.ts';
 import { phoneSize } from './engine.ts';
 import {
   countText,
+  engine,
   engineTitle,
   launch,
   openPlayer,
@@ -10,6 +11,8 @@ import {
   output,
   play,
   player,
+  storageInUse,
+  storageOf,
   tab,
   until,
   waitForSilence,
@@ -40,7 +43,7 @@ function wheelValue(page: EnginePage, label: 'Hours' | 'Minutes' | 'Seconds'): P
 }
 
 describe(`${engineTitle}: start-up and the player`, () => {
-  it('starts on a phone-sized window to the first screen with its four rows', async () => {
+  it(`starts on a phone-sized window to the first screen with its four rows, the store on ${storageOf[engine]}`, async () => {
     const page = await start();
     expect(await page.evaluate(() => ({ width: innerWidth, height: innerHeight }), null)).toEqual(phoneSize);
     expect(await page.text(byCss('header.app-bar h1'))).toBe('Soothra');
@@ -53,6 +56,7 @@ describe(`${engineTitle}: start-up and the player`, () => {
       ['Rain', 'Birds', 'Forest', 'Ocean'],
     );
     expect(await page.count(tab('Settings'))).toBe(1);
+    await until(() => storageInUse(page), storageOf[engine]);
   });
 
   it('plays a card’s sound with the audio context running and sound at the output, under a moving count-down', async () => {

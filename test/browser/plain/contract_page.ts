@@ -12,15 +12,24 @@ import { runRegistered, type CaseResult } from './vitest_shim.ts';
 
 declare global {
   interface Window {
-    contractResults?: { storages: string[]; results: CaseResult[] } | { error: string };
+    contractResults?: ContractOutcome | { error: string };
   }
+}
+
+export interface ContractOutcome {
+  /** The storages the contract ran on. */
+  storages: string[];
+  /** Why a storage did not run, by name: its sync access handles were refused. */
+  refused: Record<string, string>;
+  results: CaseResult[];
 }
 
 const runId = crypto.randomUUID();
 let fixtures = 0;
 
-async function run(): Promise<{ storages: string[]; results: CaseResult[] }> {
+async function run(): Promise<ContractOutcome> {
   const storages = ['IndexedDbFileSystem'];
+  const refused: Record<string, string> = {};
   fileSystemContract('IndexedDbFileSystem', async () => {
     const name = `soothra-contract-${runId}-${++fixtures}`;
     const fs = await IndexedDbFileSystem.open(indexedDB, navigator.locks, name);
@@ -34,7 +43,10 @@ async function run(): Promise<{ storages: string[]; results: CaseResult[] }> {
       },
     };
   });
-  const opfs = await OpfsFileSystem.open().catch(() => undefined);
+  const opfs = await OpfsFileSystem.open().catch((error: unknown) => {
+    refused.OpfsFileSystem = String(error);
+    return undefined;
+  });
   if (opfs) {
     opfs.terminate();
     storages.push('OpfsFileSystem');
@@ -47,14 +59,15 @@ async function run(): Promise<{ storages: string[]; results: CaseResult[] }> {
       return { fs, root, cleanup: async () => fs.terminate() };
     });
   }
-  return { storages, results: await runRegistered() };
+  return { storages, refused, results: await runRegistered() };
 }
 
 run().then(
   (outcome) => {
     window.contractResults = outcome;
     const failed = outcome.results.filter((result) => result.error !== undefined);
-    document.body.textContent = `${outcome.storages.join(', ')}: ${outcome.results.length - failed.length} passed, ${failed.length} failed`;
+    const refused = Object.entries(outcome.refused).map(([name, why]) => `; ${name} refused: ${why}`);
+    document.body.textContent = `${outcome.storages.join(', ')}: ${outcome.results.length - failed.length} passed, ${failed.length} failed${refused.join('')}`;
   },
   (error: unknown) => {
     window.contractResults = { error: String(error) };
