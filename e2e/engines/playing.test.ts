@@ -79,6 +79,16 @@ describe(`${engineTitle}: start-up and the player`, () => {
     await page.tap(countText('owl'));
     const sheet = byRole('dialog', 'Count-down length');
     await until(() => page.count(byRole('spinbutton', 'Minutes', sheet)), 1);
+    // The wheel takes its place once the sheet has a layout; a drag starts from there.
+    await until(
+      () =>
+        page.evaluate(() => {
+          const wheel = document.querySelector('[role="spinbutton"][aria-label="Minutes"]')!;
+          const row = wheel.querySelector('.duration-wheel-item')!.getBoundingClientRect().height;
+          return row > 0 && Math.round(wheel.scrollTop / row) === Number(wheel.getAttribute('aria-valuenow'));
+        }, null),
+      true,
+    );
     // What a finger's drag of one row does to the list: it scrolls by one row's height.
     await page.evaluate(() => {
       const wheel = document.querySelector('[role="spinbutton"][aria-label="Minutes"]')!;
