@@ -388,8 +388,11 @@ export async function runPlayerMemory(
       '/proc/PID/smaps_rollup, PIDs from CDP SystemInfo.getProcessInfo. Decoded sounds and audio nodes live ' +
       "outside the JavaScript heap (Runtime.getHeapUsage) and only the process's own pages show them. Before each reading a full " +
       'garbage collection (CDP HeapProfiler.collectGarbage): without one, nothing here makes the collector ' +
-      'run (the JavaScript heap hardly grows) and the bare page too keeps every decoded sound. The floor is a bare page of the same origin that fetches and decodes ' +
-      'the same files in the same order on one AudioContext, and keeps none.',
+      'run (the JavaScript heap hardly grows) and the bare page too keeps every decoded sound. The floor is a bare page of the same origin that registers ' +
+      "the app's service worker and, once it controls the page, fetches through it and decodes the same files in the same order on one AudioContext, " +
+      "and keeps none. Driven by puppeteer-core without DevTools' Network domain, which, enabled (as Playwright does in every page and " +
+      'worker), keeps the body of every fetch() response in the renderer; every element handle is let go of after use, as DevTools ' +
+      'would otherwise keep its element, and a closed player with it.',
     `memory: growth min / median / max, app ${minMedianMax(growth, 1)} MB, floor ${minMedianMax(floorGrowth, 1)} MB; ` +
       `JavaScript heap of the app ${minMedianMax(heapGrowth, 1)} MB; the app with every picture request ` +
       `refused ${minMedianMax(noPictures, 1)} MB (what the sounds and the players leave without the pictures, ` +

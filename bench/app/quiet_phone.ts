@@ -7,9 +7,9 @@ import { findChromium, quietChromiumArgs } from '../../tools/chromium.ts';
 /**
  * A phone's browser, driven without DevTools' Network domain. Playwright enables that domain in
  * every page and worker it attaches to, and with it the renderer keeps the body of every
- * fetch() response (for Network.getResponseBody) until its buffer of about 100 MB is full: a
- * bare page that fetches the app's 29 sound files and drops them grows by some 24 MB there, and
- * by under 1 MB without it. A phone has no DevTools open, so memory is read here, through
+ * fetch() response (for Network.getResponseBody) until its buffer is full: a bare page that
+ * fetches the app's 29 sound files and drops them grows by some 24 MB there, and by under 1 MB
+ * without it. A phone has no DevTools open, so memory is read here, through
  * puppeteer-core with `networkEnabled: false`, which enables no such domain anywhere.
  */
 export interface QuietPhone {
