@@ -384,8 +384,9 @@ export async function runPlayerMemory(
   const notes = [
     `memory: phone emulation, one fresh headless browser on a persistent profile of its own per run. ${firstPass} plays (every card of the home ` +
       `page in order: open its player, Play, 1 s of sound, Back), then the first ${secondPass} again; after ` +
-      'each, the private memory of every renderer process (the page and its service worker): Private_Clean + Private_Dirty of ' +
-      '/proc/PID/smaps_rollup, PIDs from CDP SystemInfo.getProcessInfo. Decoded sounds and audio nodes live ' +
+      'each, the private memory of every renderer process (the page and its service worker): Private_Dirty of ' +
+      "/proc/PID/smaps_rollup (Private_Clean, pages of Chromium's binary that count as private while no other process maps them, " +
+      'swings by some 35 MB on an idle page), PIDs from CDP SystemInfo.getProcessInfo. Decoded sounds and audio nodes live ' +
       "outside the JavaScript heap (Runtime.getHeapUsage) and only the process's own pages show them. Before each reading a full " +
       'garbage collection (CDP HeapProfiler.collectGarbage): without one, nothing here makes the collector ' +
       'run (the JavaScript heap hardly grows) and the bare page too keeps every decoded sound. The floor is a bare page of the same origin that registers ' +

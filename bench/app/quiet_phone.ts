@@ -81,11 +81,18 @@ export async function rendererIds(session: QuietPhone): Promise<number[]> {
   return processInfo.filter((info) => info.type === 'renderer').map((info) => info.id);
 }
 
-async function privateBytes(pid: number): Promise<number> {
+/**
+ * The pages the process has written and no other process maps: its heaps, decoded sounds and
+ * pictures, and the shared memory only it still holds. Private_Clean is left out: it is pages of
+ * files, mostly of Chromium's own binary, that count as private whenever no other process has
+ * them mapped at that moment, and an idle page's swing between about 36 MB and 2 MB of them, with
+ * nothing of its own changing.
+ */
+async function privateDirtyBytes(pid: number): Promise<number> {
   const text = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
-  let kb = 0;
-  for (const match of text.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB$/gm)) kb += Number(match[1]);
-  return kb * 1024;
+  const kb = /^Private_Dirty:\s+(\d+) kB$/m.exec(text)?.[1];
+  if (kb === undefined) throw new Error(`No Private_Dirty in /proc/${pid}/smaps_rollup.`);
+  return Number(kb) * 1024;
 }
 
 /**
@@ -113,7 +120,7 @@ async function collectServiceWorkerGarbage(browser: Browser): Promise<void> {
 }
 
 export interface RendererMemory {
-  /** Pages private to the renderer processes (Private_Clean + Private_Dirty of /proc/PID/smaps_rollup), MB. */
+  /** Pages written by the renderer processes and private to them (Private_Dirty of /proc/PID/smaps_rollup), MB. */
   privateMb: number;
   /** The page's JavaScript heap in use (CDP Runtime.getHeapUsage), MB. */
   heapMb: number;
@@ -131,7 +138,7 @@ export async function rendererMemory(session: QuietPhone): Promise<RendererMemor
   await collectServiceWorkerGarbage(session.browser);
   await new Promise((resolve) => setTimeout(resolve, 200));
   let bytes = 0;
-  for (const id of await rendererIds(session)) bytes += await privateBytes(id).catch(() => 0);
+  for (const id of await rendererIds(session)) bytes += await privateDirtyBytes(id).catch(() => 0);
   const { usedSize } = await session.cdp.send('Runtime.getHeapUsage');
   return { privateMb: bytes / 2 ** 20, heapMb: usedSize / 2 ** 20 };
 }
