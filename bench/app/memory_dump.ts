@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright';
+import type { CDPSession } from 'puppeteer-core';
 
 /** What Chromium's image decode cache holds in the renderers: decoded pictures kept for raster. */
 export interface ImageCacheDump {

@@ -83,10 +83,6 @@ async function browserProcesses(browserCdp: CDPSession): Promise<ProcessInfo[]> 
   return processInfo;
 }
 
-async function renderers(browserCdp: CDPSession): Promise<ProcessInfo[]> {
-  return (await browserProcesses(browserCdp)).filter((info) => info.type === 'renderer');
-}
-
 export interface CpuWindow {
   /** Main-thread task and script time of the page (CDP Performance.getMetrics, thread time), per wall second. */
   taskMsPerS: number;
@@ -159,70 +155,4 @@ export async function cpuWindow(session: PhoneSession, ms: number): Promise<CpuW
     byTypeMsPerS,
     seconds,
   };
-}
-
-export interface RendererMemory {
-  /** Pages private to the renderer processes (Private_Clean + Private_Dirty of /proc/PID/smaps_rollup), MB. */
-  privateMb: number;
-  /** The page's JavaScript heap in use (CDP Runtime.getHeapUsage), MB. */
-  heapMb: number;
-}
-
-/** The process ids of the page's renderers (and its service worker's). */
-export async function rendererIds(session: PhoneSession): Promise<number[]> {
-  return (await renderers(session.browserCdp)).map((info) => info.id);
-}
-
-async function privateBytes(pid: number): Promise<number> {
-  const text = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
-  let kb = 0;
-  for (const match of text.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB$/gm)) kb += Number(match[1]);
-  return kb * 1024;
-}
-
-/**
- * A full garbage collection in each service worker. It runs in the page's renderer process,
- * so what it has not collected yet (the responses it answered from its caches) would count as
- * the page's; a phone's browser stops an idle worker altogether after about 30 s.
- */
-async function collectServiceWorkerGarbage(browserCdp: CDPSession): Promise<void> {
-  const { targetInfos } = (await browserCdp.send('Target.getTargets')) as {
-    targetInfos: { targetId: string; type: string }[];
-  };
-  for (const { targetId, type } of targetInfos) {
-    if (type !== 'service_worker') continue;
-    const { sessionId } = (await browserCdp.send('Target.attachToTarget', { targetId, flatten: false })) as {
-      sessionId: string;
-    };
-    // The worker's own protocol, through the browser's session: the answer says it is done.
-    const answered = new Promise<void>((resolve) => {
-      const onMessage = (event: { sessionId: string; message: string }) => {
-        if (event.sessionId !== sessionId || (JSON.parse(event.message) as { id?: number }).id !== 1) return;
-        browserCdp.off('Target.receivedMessageFromTarget', onMessage);
-        resolve();
-      };
-      browserCdp.on('Target.receivedMessageFromTarget', onMessage);
-    });
-    const message = JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' });
-    await browserCdp.send('Target.sendMessageToTarget', { sessionId, message });
-    // A worker stopping meanwhile never answers.
-    await Promise.race([answered, new Promise<void>((resolve) => setTimeout(resolve, 2000))]);
-    await browserCdp.send('Target.detachFromTarget', { sessionId });
-  }
-}
-
-/**
- * The renderers' own memory, after a full garbage collection. Decoded sounds, audio nodes and media live outside the
- * JavaScript heap, so the heap tells nothing of them: the process's private pages do.
- */
-export async function rendererMemory(session: PhoneSession): Promise<RendererMemory> {
-  // What is retained, not what the collector has not come round to yet: nothing else makes
-  // it run here, where the JavaScript heap hardly grows.
-  await session.cdp.send('HeapProfiler.collectGarbage');
-  await collectServiceWorkerGarbage(session.browserCdp);
-  await session.page.waitForTimeout(200);
-  let bytes = 0;
-  for (const { id } of await renderers(session.browserCdp)) bytes += await privateBytes(id).catch(() => 0);
-  const { usedSize } = (await session.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return { privateMb: bytes / 2 ** 20, heapMb: usedSize / 2 ** 20 };
 }

@@ -1,13 +1,12 @@
-import type { BrowserContext, Page } from 'playwright';
-import { openSound, waitForServiceWorker, waitForShell } from './chromium.ts';
+import type { CDPSession, ElementHandle, Page } from 'puppeteer-core';
 import { imageCacheDump, type ImageCacheDump } from './memory_dump.ts';
 import {
-  launchPhone,
+  launchQuietPhone,
   rendererIds,
   rendererMemory,
-  type PhoneSession,
+  type QuietPhone,
   type RendererMemory,
-} from './phone_session.ts';
+} from './quiet_phone.ts';
 import { minMedianMax, pairedRow, type Row, type MeasureOutcome } from './stats.ts';
 import type { Rounds } from '../harness.ts';
 
@@ -18,6 +17,10 @@ const secondPass = 8;
 const growthTargetMb = 60;
 /** ...and this far above the reading after the first pass: memory that levels off. */
 const lastPlaysTargetMb = 5;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The app registers this worker, and so does the floor's bare page. */
+const serviceWorkerFile = 'service_worker.js';
 
 interface AudioCounts {
   decodes: number;
@@ -52,8 +55,20 @@ async function counts(page: Page): Promise<AudioCounts> {
   });
 }
 
-async function launch(): Promise<PhoneSession> {
-  return launchPhone((context: BrowserContext) => context.addInitScript(countAudio));
+async function launch(): Promise<QuietPhone> {
+  return launchQuietPhone([`(${countAudio.toString()})();`]);
+}
+
+/** Waits until a service worker controls the page, so that its precaching is done before anything is read. */
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await waitUntil(page, () => navigator.serviceWorker?.controller != null, '', 15_000).catch(() => {
+    throw new Error('No service worker controls the page.');
+  });
+}
+
+/** The home page's cards, drawn. */
+async function waitForCards(page: Page): Promise<void> {
+  await waitUntil(page, (n) => document.querySelectorAll('button.album-card').length >= Number(n), firstPass);
 }
 
 interface AppRun {
@@ -69,27 +84,83 @@ interface AppRun {
   imageCache: ImageCacheDump;
 }
 
+/**
+ * Runs `use` on the element handles, then lets go of them. A handle is a remote object that
+ * DevTools keeps in the page for as long as it is not disposed, and with it the element and
+ * everything the element reaches: a player's whole tree, pictures and all, would stay.
+ */
+async function withHandles<T>(
+  handles: ElementHandle[],
+  use: (handles: ElementHandle[]) => Promise<T>,
+): Promise<T> {
+  try {
+    return await use(handles);
+  } finally {
+    await Promise.all(handles.map((handle) => handle.dispose()));
+  }
+}
+
+/** Taps the element `selector` finds, once it is visible. */
+async function tap(page: Page, selector: string): Promise<void> {
+  const element = await page.waitForSelector(selector, { visible: true });
+  if (!element) throw new Error(`Nothing to tap: ${selector}.`);
+  await withHandles([element], () => element.tap());
+}
+
+/** Waits until `condition(arg)` holds in the page. */
+async function waitUntil(
+  page: Page,
+  condition: (arg: string | number) => boolean,
+  arg: string | number = '',
+  timeout = 30_000,
+): Promise<void> {
+  await (await page.waitForFunction(condition, { timeout }, arg)).dispose();
+}
+
 /** Opens the card's player, plays its sound for a second, and leaves the player. */
 async function playCard(page: Page, index: number): Promise<string> {
-  // Tapped, as on a phone: a mouse's click would leave its pointer over the card, which
-  // then grows on hover and has its picture decoded once more at that size.
-  const title = await openSound(page, { index, tap: true });
-  const player = page.getByRole('dialog', { name: `Player: ${title}` });
-  await player.getByRole('button', { name: 'Play', exact: true }).tap();
-  await player.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(1000);
-  await player.getByRole('button', { name: 'Back' }).tap();
-  await player.waitFor({ state: 'detached' });
+  const title = await withHandles(await page.$$('button.album-card'), async (cards) => {
+    const card = cards[index];
+    if (!card) throw new Error(`The home page has no card ${index + 1}.`);
+    const label = (await card.evaluate((c) => c.getAttribute('aria-label'))) ?? '';
+    // Tapped, as on a phone: a mouse's click would leave its pointer over the card, which
+    // then grows on hover and has its picture decoded once more at that size.
+    await card.tap();
+    return label;
+  });
+  const dialog = `[role="dialog"][aria-label=${JSON.stringify(`Player: ${title}`)}]`;
+  await tap(page, `${dialog} button[aria-label="Play"]`);
+  await waitUntil(
+    page,
+    (selector) => document.querySelector(String(selector)) !== null,
+    `${dialog} button[aria-label="Pause"]`,
+    15_000,
+  );
+  await pause(1000);
+  await tap(page, `${dialog} button[aria-label="Back"]`);
+  await waitUntil(page, (selector) => document.querySelector(String(selector)) === null, dialog);
   return title;
 }
 
+/** Fails every request for a picture that `cdp`'s target makes, through DevTools' Fetch domain (which holds no bodies). */
+async function refusePicturesOf(cdp: CDPSession): Promise<void> {
+  cdp.on('Fetch.requestPaused', ({ requestId }) => {
+    cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+  });
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/assets/images/*' }] });
+}
+
 /**
- * Takes the pictures out of the worker's caches and refuses every request for one, then loads
- * the page again: it and the players ask for pictures and get none.
+ * Refuses every request for a picture, from the page and from its worker, takes the pictures
+ * out of the worker's caches and loads the page again: it and the players ask for pictures and
+ * get none.
  */
-async function refusePictures(session: PhoneSession): Promise<void> {
-  const { page } = session;
-  await session.context.route('**/images/**', (route) => route.abort());
+async function refusePictures(session: QuietPhone): Promise<void> {
+  const { page, browser, cdp } = session;
+  await refusePicturesOf(cdp);
+  const worker = browser.targets().find((target) => target.type() === 'service_worker');
+  if (!worker) throw new Error('The page has no service worker to refuse pictures to.');
+  await refusePicturesOf(await worker.createCDPSession());
   await page.evaluate(async () => {
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
@@ -99,16 +170,17 @@ async function refusePictures(session: PhoneSession): Promise<void> {
     }
   });
   await page.reload();
-  await waitForShell(page);
-  if (!(await waitForServiceWorker(page))) throw new Error('No service worker controls the page.');
-  await page.waitForFunction(() =>
+  await waitForCards(page);
+  await waitForServiceWorker(page);
+  await waitUntil(page, () =>
     [...document.querySelectorAll<HTMLImageElement>('button.album-card img[loading="eager"]')].every(
       (img) => img.complete,
     ),
   );
-  const shown = await page
-    .locator('button.album-card img')
-    .evaluateAll((images) => images.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
+  const shown = await page.$$eval(
+    'button.album-card img',
+    (images) => images.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length,
+  );
   if (shown > 0) throw new Error(`${shown} pictures were shown, though every picture was refused.`);
 }
 
@@ -118,19 +190,20 @@ async function refusePictures(session: PhoneSession): Promise<void> {
  * pictures cost is then told from what the players leave.
  */
 async function showEveryCard(page: Page): Promise<void> {
-  const cards = page.locator('button.album-card');
-  for (let i = 0, n = await cards.count(); i < n; i++) {
-    await cards.nth(i).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(100);
-  }
-  await page.waitForFunction(() =>
+  await withHandles(await page.$$('button.album-card'), async (cards) => {
+    for (const card of cards) {
+      await card.scrollIntoView();
+      await pause(100);
+    }
+  });
+  await waitUntil(page, () =>
     [...document.querySelectorAll<HTMLImageElement>('button.album-card img')].every((img) => img.complete),
   );
   await page.evaluate(() => {
     for (const row of document.querySelectorAll('.album-row-scroll')) row.scrollLeft = 0;
     window.scrollTo(0, 0);
   });
-  await page.waitForTimeout(1500);
+  await pause(1500);
 }
 
 async function appRun(baseURL: string, log: (line: string) => void, pictures = true): Promise<AppRun> {
@@ -138,15 +211,13 @@ async function appRun(baseURL: string, log: (line: string) => void, pictures = t
   try {
     const { page } = session;
     await page.goto(baseURL);
-    await waitForShell(page);
-    if (!(await waitForServiceWorker(page))) throw new Error('No service worker controls the page.');
+    await waitForCards(page);
+    await waitForServiceWorker(page);
     // To tell what the sounds leave behind from what the pictures do. Refused only once the
     // worker is up: refused from the start, they would fail its precache, and no worker would
     // run at all (the sounds would then come from the network, not from its cache).
     if (!pictures) await refusePictures(session);
-    await page.waitForTimeout(1500);
-    const cards = await page.locator('button.album-card').count();
-    if (cards < firstPass) throw new Error(`The home page shows ${cards} cards, not ${firstPass}.`);
+    await pause(1500);
     const firstScreen = await rendererMemory(session);
     await showEveryCard(page);
     const start = await rendererMemory(session);
@@ -155,7 +226,7 @@ async function appRun(baseURL: string, log: (line: string) => void, pictures = t
     for (let play = 0; play < firstPass + secondPass; play++) {
       last = play < firstPass ? play : play - firstPass;
       await playCard(page, last);
-      await page.waitForTimeout(300);
+      await pause(300);
       after.push(await rendererMemory(session));
       if (play % 5 === 4) log(':');
     }
@@ -182,30 +253,52 @@ async function appRun(baseURL: string, log: (line: string) => void, pictures = t
   }
 }
 
-/** The floor: a bare page of the app's origin that fetches and decodes the same files, and keeps none. */
+/** Answers the navigation to `url` with a page of its own, through DevTools' Fetch domain (which holds no bodies). */
+async function serveBarePage(cdp: CDPSession, url: string): Promise<void> {
+  cdp.on('Fetch.requestPaused', ({ requestId }) => {
+    const body = Buffer.from('<!doctype html><title>bare</title><p>bare</p>').toString('base64');
+    const responseHeaders = [{ name: 'Content-Type', value: 'text/html' }];
+    cdp
+      .send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders, body })
+      .catch(() => undefined);
+  });
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: url, requestStage: 'Request' }] });
+}
+
+/**
+ * The floor: a bare page of the app's origin that does the work of the players and keeps
+ * none of it. It registers the app's service worker, as the app does, so that every file comes
+ * the way the app's come (the first time from the network and into the worker's cache, after
+ * that from the cache), then fetches and decodes each one and drops it.
+ */
 async function bareRun(
   baseURL: string,
   files: readonly string[],
 ): Promise<{ start: RendererMemory; after: RendererMemory[] }> {
   const session = await launch();
   try {
-    const { page } = session;
-    const bare = new URL('__bench_bare', baseURL).href;
-    await page.route(bare, (route) => route.fulfill({ contentType: 'text/html', body: '<p>bare</p>' }));
+    const { page, cdp } = session;
+    // A name with a dot: the worker leaves it to the network instead of answering with the app.
+    const bare = new URL('__bench_bare.html', baseURL).href;
+    await serveBarePage(cdp, bare);
     await page.goto(bare);
-    await page.evaluate(() => {
+    await cdp.send('Fetch.disable');
+    await page.evaluate(async (worker) => {
+      await navigator.serviceWorker.register(new URL(worker, document.baseURI));
       (window as unknown as { bench: AudioContext }).bench = new AudioContext({ latencyHint: 'playback' });
-    });
-    await page.waitForTimeout(1500);
+    }, serviceWorkerFile);
+    await waitForServiceWorker(page);
+    await pause(1500);
     const start = await rendererMemory(session);
     const after: RendererMemory[] = [];
     for (const file of files) {
       await page.evaluate(async (url) => {
         const context = (window as unknown as { bench: AudioContext }).bench;
-        const data = await (await fetch(url)).arrayBuffer();
-        await context.decodeAudioData(data);
+        const response = await fetch(url);
+        if (!response.ok) throw new Error(`${url} answered ${response.status}.`);
+        await context.decodeAudioData(await response.arrayBuffer());
       }, file);
-      await page.waitForTimeout(300);
+      await pause(300);
       after.push(await rendererMemory(session));
     }
     return { start, after };
@@ -291,12 +384,16 @@ export async function runPlayerMemory(
   const notes = [
     `memory: phone emulation, one fresh headless browser on a persistent profile of its own per run. ${firstPass} plays (every card of the home ` +
       `page in order: open its player, Play, 1 s of sound, Back), then the first ${secondPass} again; after ` +
-      'each, the private memory of every renderer process (the page and its service worker): Private_Clean + Private_Dirty of ' +
-      '/proc/PID/smaps_rollup, PIDs from CDP SystemInfo.getProcessInfo. Decoded sounds and audio nodes live ' +
+      'each, the private memory of every renderer process (the page and its service worker): Private_Dirty of ' +
+      "/proc/PID/smaps_rollup (Private_Clean, pages of Chromium's binary that count as private while no other process maps them, " +
+      'swings by some 35 MB on an idle page), PIDs from CDP SystemInfo.getProcessInfo. Decoded sounds and audio nodes live ' +
       "outside the JavaScript heap (Runtime.getHeapUsage) and only the process's own pages show them. Before each reading a full " +
       'garbage collection (CDP HeapProfiler.collectGarbage): without one, nothing here makes the collector ' +
-      'run (the JavaScript heap hardly grows) and the bare page too keeps every decoded sound. The floor is a bare page of the same origin that fetches and decodes ' +
-      'the same files in the same order on one AudioContext, and keeps none.',
+      'run (the JavaScript heap hardly grows) and the bare page too keeps every decoded sound. The floor is a bare page of the same origin that registers ' +
+      "the app's service worker and, once it controls the page, fetches through it and decodes the same files in the same order on one AudioContext, " +
+      "and keeps none. Driven by puppeteer-core without DevTools' Network domain, which, enabled (as Playwright does in every page and " +
+      'worker), keeps the body of every fetch() response in the renderer; every element handle is let go of after use, as DevTools ' +
+      'would otherwise keep its element, and a closed player with it.',
     `memory: growth min / median / max, app ${minMedianMax(growth, 1)} MB, floor ${minMedianMax(floorGrowth, 1)} MB; ` +
       `JavaScript heap of the app ${minMedianMax(heapGrowth, 1)} MB; the app with every picture request ` +
       `refused ${minMedianMax(noPictures, 1)} MB (what the sounds and the players leave without the pictures, ` +
