@@ -18,6 +18,7 @@ import { runPlayLatency } from './play_latency.ts';
 import { runPlayerMemory } from './player_memory.ts';
 import { runSearchScaling } from './search_scaling.ts';
 import { runSleepCpu } from './sleep_cpu.ts';
+import { runTimerEnd } from './timer_end.ts';
 import type { Rounds } from '../harness.ts';
 import { printTable, rowJson, type MeasureOutcome, type Row } from './stats.ts';
 
@@ -31,6 +32,7 @@ const measures = [
   'sleep',
   'memory',
   'search',
+  'timerend',
 ] as const;
 type Measure = (typeof measures)[number];
 
@@ -52,6 +54,7 @@ const modules: {
   { name: 'sleep', rounds: { warmUp: 0, measured: 3 }, run: runSleepCpu },
   { name: 'memory', rounds: { warmUp: 0, measured: 1 }, run: runPlayerMemory },
   { name: 'search', rounds: { warmUp: 1, measured: 5 }, run: runSearchScaling },
+  { name: 'timerend', rounds: { warmUp: 1, measured: 9 }, run: runTimerEnd },
 ];
 
 /**

@@ -274,7 +274,8 @@ describe('Web Audio in Chromium, measured on the audio thread', () => {
 });
 
 describe('Web Audio in Chromium, a sleep timer scheduled as a fresh context starts', () => {
-  it('fades and stops where the count-down ends, to within 20 ms at the output', async () => {
+  // How close to the count-down's end the fade lands is measured by `npm run bench:app -- timerend`.
+  it('fades, stops the sound and lets the context sleep', async () => {
     // The app's own path: a context made and suspended at once (as the player does when it
     // opens), first run by the play tap, the stop scheduled as soon as the play has answered.
     const context = new AudioContext({ latencyHint: 'playback' });
@@ -297,8 +298,8 @@ describe('Web Audio in Chromium, a sleep timer scheduled as a fresh context star
       // A run ending 2.5 s from now, fading out over its last second.
       const runEnd = performance.now() + 2500;
       player.scheduleStop(runEnd, 1000);
-      // Read a second and a half into the run, the output timestamp has long settled; read
-      // after the context has slept it would not do, as its clock stood still meanwhile.
+      // Read a second and a half into the run, the output timestamp has settled; read after the
+      // context has slept it would not do, as its clock stood still meanwhile.
       const settledAt = context.currentTime + 1.5;
       await until(() => context.currentTime > settledAt, 'the run to be well under way');
       const stamp = context.getOutputTimestamp();
@@ -306,15 +307,25 @@ describe('Web Audio in Chromium, a sleep timer scheduled as a fresh context star
       await until(() => !player.isPlaying, 'the end of the run');
       await until(() => context.state === 'suspended', 'the context to sleep');
       await context.resume();
+      const resumedAt = context.currentTime;
+      await until(() => context.currentTime > resumedAt + 0.3, 'a little silence');
       const blocks = await new Promise<Block[]>((resolve) => {
         recorder.port.onmessage = (event: MessageEvent<Block[]>) => resolve(event.data);
         recorder.port.postMessage('blocks');
       });
-      // Half way through the fade the level is 0.5 x fadeShape(0.5): the first block below it.
+      // At full level before the fade, below half of it within the fade's second, silent after.
+      const before = blocks.filter(([start, stop]) => start > settledAt - 0.3 && stop < end - 1.1);
+      expect(before.length, 'blocks before the fade').toBeGreaterThan(10);
+      for (const [start, , peak] of before) expect(peak, `at ${start.toFixed(2)} s`).toBeCloseTo(0.5, 2);
       const half = 0.5 * fadeShape(0.5);
-      const crossing = blocks.find(([start, , peak]) => start > end - 1 && peak < half);
-      expect(crossing, 'a block below half the fade').toBeDefined();
-      expect(Math.abs(crossing![0] - (end - 0.5)) * 1000, "ms from the fade's middle").toBeLessThan(20);
+      const fading = blocks.filter(([start, stop]) => start > end - 1 && stop < end);
+      expect(
+        fading.some(([, , peak]) => peak < half),
+        'a block below half the fade',
+      ).toBe(true);
+      const after = blocks.filter(([start]) => start > end + 0.1);
+      expect(after.length, 'blocks after the end').toBeGreaterThan(2);
+      expect(Math.max(...after.map(([, , peak]) => peak))).toBe(0);
     } finally {
       await context.close();
     }
