@@ -89,15 +89,13 @@ async function timerEnd(button: HTMLButtonElement): Promise<TimerEndFigure> {
       );
     });
     const player = facility.createPlayer();
-    await facility
-      .createLoader(player, '')
-      .loop(sound, {
-        volume: 0.5,
-        respectSilence: false,
-        stayAwake: true,
-        duckAudio: false,
-        recordingActive: false,
-      });
+    await facility.createLoader(player, '').loop(sound, {
+      volume: 0.5,
+      respectSilence: false,
+      stayAwake: true,
+      duckAudio: false,
+      recordingActive: false,
+    });
     const runEnd = performance.now() + runMs;
     player.scheduleStop(runEnd, fadeMs);
     // The reference: the median offset of the output clock from the page's over the run, each
