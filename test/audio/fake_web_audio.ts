@@ -236,19 +236,35 @@ export class FakeAudioContext implements AudioContextLike {
     return this.decode(data);
   }
 
+  /**
+   * true: resume() and suspend() take effect a moment later, in the order asked, as a
+   * browser's do (its render thread answers them); the state says so only then.
+   */
+  settlesLater = false;
+  private settling: Promise<void> = Promise.resolve();
+
   resume(): Promise<void> {
     this.resumes++;
     if (this.state === 'closed') return Promise.reject(new DOMException('Closed.', 'InvalidStateError'));
     if (!this.resumable) return new Promise(() => undefined);
-    this.changeState('running');
-    return Promise.resolve();
+    return this.settle('running');
   }
 
   suspend(): Promise<void> {
     this.suspends++;
     if (this.state === 'closed') return Promise.reject(new DOMException('Closed.', 'InvalidStateError'));
-    this.changeState('suspended');
-    return Promise.resolve();
+    return this.settle('suspended');
+  }
+
+  private settle(state: 'running' | 'suspended'): Promise<void> {
+    if (!this.settlesLater) {
+      this.changeState(state);
+      return Promise.resolve();
+    }
+    this.settling = this.settling.then(() => {
+      if (this.state !== 'closed') this.changeState(state);
+    });
+    return this.settling;
   }
 
   addEventListener(_type: 'statechange', listener: () => void): void {

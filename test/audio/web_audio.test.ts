@@ -645,6 +645,24 @@ describe('WebAudioFacility', () => {
     },
   );
 
+  it("lets the context sleep after the plays of a run's last second, while their resume() is still on its way", async () => {
+    const scene = await playingScene();
+    const { context, player, now } = scene;
+    context.settlesLater = true;
+    player.scheduleStop(now() + 300, 100);
+    context.advance(0.5);
+    await settle();
+    expect([player.isPlaying, context.state]).toEqual([false, 'suspended']);
+    // The player screen asks for the sound again on every frame of the run's last second; once
+    // the stop is due, each starts nothing, but its tap-less resume() was already asked for.
+    for (let frame = 0; frame < 3; frame++) {
+      scene.rig.facility.unlock();
+      await scene.loop('rain.ogg');
+    }
+    await settle();
+    expect([player.isPlaying, context.state]).toEqual([false, 'suspended']);
+  });
+
   it('keeps the sound played last for a new player, and no other', async () => {
     const { rig, loader, fetched } = setUp();
     for (const name of ['rain', 'owl', 'surf', 'owl']) await loader.loop(`${name}.ogg`, playOptions());

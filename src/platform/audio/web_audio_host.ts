@@ -157,8 +157,11 @@ export class AudioHost {
       return;
     }
     if (!this.busy.delete(player) || this.busy.size > 0) return;
+    // Whatever its state says: a resume() asked for a moment ago (a play in a run's last
+    // second, which starts nothing once the stop is due) may still be on its way, and the
+    // state says 'running' only once it has arrived. A suspend() queued after it wins.
     const context = this.current?.context;
-    if (context !== undefined && context.state === 'running') this.rest(context);
+    if (context !== undefined && context.state !== 'closed') this.rest(context);
   }
 
   /** A decoded sound kept from an earlier load of `url`, if any. */
