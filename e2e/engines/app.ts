@@ -1,4 +1,4 @@
-import { expect, inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
 import { engineTitles, pageCall, type EngineBrowser, type EnginePage } from './engine.ts';
 import { launchChromium } from './chromium.ts';
 import { launchFirefox } from './firefox.ts';
@@ -18,6 +18,20 @@ export async function launch(): Promise<EngineBrowser> {
   const browser = await launchers[engine](environment);
   browser.runAfterEveryLoad(pageCall(tapAudioOutput, null));
   return browser;
+}
+
+/**
+ * A browser for each test of the file that calls this, closed after the test whether it passed
+ * or not: `launch` gives the browser, `start` its first page with the shell up.
+ */
+export function browserPerTest(): { launch(): Promise<EngineBrowser>; start(): Promise<EnginePage> } {
+  let browser: EngineBrowser | undefined;
+  afterEach(async () => {
+    await browser?.close();
+    browser = undefined;
+  });
+  const launchOne = async () => (browser = await launch());
+  return { launch: launchOne, start: async () => openShell(await launchOne()) };
 }
 
 export const tab = (name: 'Sounds' | 'Search' | 'Settings'): Target =>
