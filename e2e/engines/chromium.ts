@@ -1,11 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright';
+import { chromium, type Page } from 'playwright';
 import { findChromium, quietChromiumArgs } from '../../tools/chromium.ts';
 import { phoneSize, type EngineBrowser, type EngineEnvironment } from './engine.ts';
 import { NetworkSwitch } from './network.ts';
-import { ScriptedPage } from './scripted_page.ts';
+import { scriptedBrowser } from './scripted_page.ts';
 
 /**
  * Chromium under Playwright behind the same driver, so the engine flows can be checked against
@@ -25,32 +25,16 @@ export async function launchChromium(environment: EngineEnvironment): Promise<En
     reducedMotion: 'reduce',
     args: [...quietChromiumArgs],
   });
-  const afterLoad: string[] = [];
   let first: Page | undefined = context.pages()[0];
-  return {
+  return scriptedBrowser({
     engine: 'chromium',
-    baseURL: network.url,
-    open: async (url) => {
+    profile,
+    network,
+    newPage: async () => {
       const page = first ?? (await context.newPage());
       first = undefined;
-      const driven = new ScriptedPage(page, afterLoad);
-      await driven.goto(url);
-      return driven;
+      return page;
     },
-    runAfterEveryLoad: (source) => void afterLoad.push(source),
-    setOffline: async (offline) => network.setOffline(offline),
-    close: async () => {
-      await closeContext(context);
-      await network.close();
-      await rm(profile, { recursive: true, force: true });
-    },
-  };
-}
-
-async function closeContext(context: BrowserContext): Promise<void> {
-  try {
-    await context.close();
-  } catch {
-    // A browser already gone has nothing left to close.
-  }
+    closeBrowser: () => context.close(),
+  });
 }

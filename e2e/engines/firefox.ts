@@ -1,10 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
 import { phoneSize, type EngineBrowser, type EngineEnvironment } from './engine.ts';
 import { NetworkSwitch } from './network.ts';
-import { ScriptedPage } from './scripted_page.ts';
+import { scriptedBrowser } from './scripted_page.ts';
 import { audioServerOf } from './services.ts';
 
 export const firefoxPath = '/usr/bin/firefox-esr';
@@ -30,30 +30,11 @@ export async function launchFirefox(environment: EngineEnvironment): Promise<Eng
       'datareporting.policy.dataSubmissionEnabled': false,
     },
   });
-  const afterLoad: string[] = [];
-  return {
+  return scriptedBrowser({
     engine: 'firefox',
-    baseURL: network.url,
-    open: async (url) => {
-      const page = await browser.newPage();
-      const driven = new ScriptedPage(page, afterLoad);
-      await driven.goto(url);
-      return driven;
-    },
-    runAfterEveryLoad: (source) => void afterLoad.push(source),
-    setOffline: async (offline) => network.setOffline(offline),
-    close: async () => {
-      await closeBrowser(browser);
-      await network.close();
-      await rm(profile, { recursive: true, force: true });
-    },
-  };
-}
-
-async function closeBrowser(browser: Browser): Promise<void> {
-  try {
-    await browser.close();
-  } catch {
-    // A browser already gone has nothing left to close.
-  }
+    profile,
+    network,
+    newPage: () => browser.newPage(),
+    closeBrowser: () => browser.close(),
+  });
 }

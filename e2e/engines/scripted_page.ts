@@ -1,4 +1,6 @@
-import { pageCall, type EnginePage, type Key } from './engine.ts';
+import { rm } from 'node:fs/promises';
+import { pageCall, type EngineBrowser, type EngineName, type EnginePage, type Key } from './engine.ts';
+import type { NetworkSwitch } from './network.ts';
 import { describeTarget, findAll, type Target } from './target.ts';
 
 /** An element as Playwright and Puppeteer both hand one out. */
@@ -79,4 +81,45 @@ export class ScriptedPage implements EnginePage {
   async close(): Promise<void> {
     await this.page.close();
   }
+}
+
+/** A launched Playwright or Puppeteer browser, as `scriptedBrowser` puts it behind the driver. */
+export interface ScriptedLaunch {
+  engine: EngineName;
+  /** The browser's own profile folder, removed as it closes. */
+  profile: string;
+  network: NetworkSwitch;
+  newPage(): Promise<ScriptablePage>;
+  closeBrowser(): Promise<void>;
+}
+
+/** One launched browser behind the driver: its pages scripted, its profile and network let go as it closes. */
+export function scriptedBrowser({
+  engine,
+  profile,
+  network,
+  newPage,
+  closeBrowser,
+}: ScriptedLaunch): EngineBrowser {
+  const afterLoad: string[] = [];
+  return {
+    engine,
+    baseURL: network.url,
+    open: async (url) => {
+      const driven = new ScriptedPage(await newPage(), afterLoad);
+      await driven.goto(url);
+      return driven;
+    },
+    runAfterEveryLoad: (source) => void afterLoad.push(source),
+    setOffline: async (offline) => network.setOffline(offline),
+    close: async () => {
+      try {
+        await closeBrowser();
+      } catch {
+        // A browser already gone has nothing left to close.
+      }
+      await network.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
 }
