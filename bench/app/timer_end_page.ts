@@ -7,37 +7,11 @@
  */
 import { fadeShape } from '../../src/platform/audio/envelope.ts';
 import { WebAudioFacility } from '../../src/platform/audio/web_audio.ts';
-import { peakRecorderModule } from '../../test/audio/peak_recorder.ts';
+import { addPeakRecorder, recordedBlocks } from '../../test/audio/peak_recorder.ts';
+import { sineWav } from '../../test/audio/sine_wav.ts';
 
 const runMs = 2500;
 const fadeMs = 1000;
-
-/** Context times (s) a stretch of output starts and ends at, and its peak level. */
-type Block = [start: number, end: number, peak: number];
-
-/** One second of a full-scale 440 Hz sine as a 16-bit mono WAV: whole periods, so it loops without a seam. */
-function sineWav(sampleRate: number): Blob {
-  const frames = sampleRate;
-  const view = new DataView(new ArrayBuffer(44 + frames * 2));
-  const ascii = (offset: number, text: string) =>
-    [...text].forEach((char, i) => view.setUint8(offset + i, char.charCodeAt(0)));
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + frames * 2, true);
-  ascii(8, 'WAVEfmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true); // PCM
-  view.setUint16(22, 1, true); // mono
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, frames * 2, true);
-  for (let i = 0; i < frames; i++) {
-    view.setInt16(44 + i * 2, Math.round(32767 * Math.sin((2 * Math.PI * 440 * i) / sampleRate)), true);
-  }
-  return new Blob([view.buffer], { type: 'audio/wav' });
-}
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   for (let tries = 0; !condition(); tries++) {
@@ -62,21 +36,13 @@ export interface TimerEndFigure {
 async function timerEnd(button: HTMLButtonElement): Promise<TimerEndFigure> {
   const context = new AudioContext({ latencyHint: 'playback' });
   await context.suspend();
-  const url = URL.createObjectURL(
-    new Blob([peakRecorderModule('fine-recorder', 0.005)], { type: 'text/javascript' }),
-  );
-  await context.audioWorklet.addModule(url);
-  URL.revokeObjectURL(url);
-  const recorder = new AudioWorkletNode(context, 'fine-recorder');
-  // A node that nothing pulls is not rendered: the recorder feeds the destination, at no level.
-  const mute = new GainNode(context, { gain: 0 });
-  recorder.connect(mute);
-  mute.connect(context.destination);
+  const recorder = await addPeakRecorder(context, 'fine-recorder', 0.005);
   const facility = new WebAudioFacility({
     createContext: () => context,
     debugTap: (_context, output) => output.connect(recorder),
   });
-  const sound = URL.createObjectURL(sineWav(context.sampleRate));
+  // One second of 440 Hz: whole periods at any sample rate.
+  const sound = URL.createObjectURL(sineWav(1, 440, context.sampleRate));
   try {
     await new Promise<void>((resolve) => {
       button.addEventListener(
@@ -109,10 +75,7 @@ async function timerEnd(button: HTMLButtonElement): Promise<TimerEndFigure> {
     }, 'the end of the run');
     await until(() => context.state === 'suspended', 'the context to sleep');
     await context.resume();
-    const blocks = await new Promise<Block[]>((resolve) => {
-      recorder.port.onmessage = (event: MessageEvent<Block[]>) => resolve(event.data);
-      recorder.port.postMessage('blocks');
-    });
+    const blocks = await recordedBlocks(recorder);
     if (offsets.length < 10)
       throw new Error(`Only ${offsets.length} output timestamps were read over the run.`);
     const end = runEnd / 1000 + median(offsets);

@@ -1,10 +1,11 @@
-import { expect, inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
 import { engineTitles, pageCall, type EngineBrowser, type EnginePage } from './engine.ts';
 import { launchChromium } from './chromium.ts';
 import { launchFirefox } from './firefox.ts';
 import { filesDatabaseName } from '../../src/platform/fs/indexeddb_file_system.ts';
 import { byCss, byRole, type Target } from './target.ts';
 import { launchWebKit } from './webkit.ts';
+import { installAudioTap } from '../app/audio_tap.ts';
 
 /** The engine of this layer, from its configuration. */
 export const engine = inject('engine');
@@ -16,8 +17,22 @@ const launchers = { chromium: launchChromium, firefox: launchFirefox, webkit: la
 export async function launch(): Promise<EngineBrowser> {
   const environment = inject('environment');
   const browser = await launchers[engine](environment);
-  browser.runAfterEveryLoad(pageCall(tapAudioOutput, null));
+  browser.runAfterEveryLoad(pageCall(installAudioTap, null));
   return browser;
+}
+
+/**
+ * A browser for each test of the file that calls this, closed after the test whether it passed
+ * or not: `launch` gives the browser, `start` its first page with the shell up.
+ */
+export function browserPerTest(): { launch(): Promise<EngineBrowser>; start(): Promise<EnginePage> } {
+  let browser: EngineBrowser | undefined;
+  afterEach(async () => {
+    await browser?.close();
+    browser = undefined;
+  });
+  const launchOne = async () => (browser = await launch());
+  return { launch: launchOne, start: async () => openShell(await launchOne()) };
 }
 
 export const tab = (name: 'Sounds' | 'Search' | 'Settings'): Target =>
@@ -149,30 +164,4 @@ export async function waitForSilence(page: EnginePage, timeout = 10000): Promise
   await expect
     .poll(async () => (await output(page)).level, { timeout, message: 'the output falls silent' })
     .toBeLessThan(0.0005);
-}
-
-/**
- * Taps what the page sends to its audio output: every node connected to a destination is also
- * connected to one analyser. Runs after the page loaded, before the player made its context.
- */
-function tapAudioOutput(): void {
-  const tapped = window as unknown as { __soothraTapInstalled?: boolean; __soothraTap?: AnalyserNode };
-  if (tapped.__soothraTapInstalled) return;
-  tapped.__soothraTapInstalled = true;
-  const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
-  const taps = new WeakMap<BaseAudioContext, AnalyserNode>();
-  AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-    const result = connect.apply(this, args);
-    if (args[0] instanceof AudioDestinationNode) {
-      let tap = taps.get(this.context);
-      if (!tap) {
-        tap = this.context.createAnalyser();
-        tap.fftSize = 2048;
-        taps.set(this.context, tap);
-        tapped.__soothraTap = tap;
-      }
-      connect.call(this, tap);
-    }
-    return result;
-  } as typeof AudioNode.prototype.connect;
 }

@@ -1,11 +1,10 @@
-import { afterEach, describe, it } from 'vitest';
-import type { EngineBrowser, EnginePage } from './engine.ts';
+import { describe, it } from 'vitest';
+import type { EnginePage } from './engine.ts';
 import {
+  browserPerTest,
   closePlayer,
   engineTitle,
-  launch,
   openPlayer,
-  openShell,
   play,
   tab,
   until,
@@ -14,12 +13,7 @@ import {
 } from './app.ts';
 import { byRole } from './target.ts';
 
-let browser: EngineBrowser | undefined;
-
-afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-});
+const browsers = browserPerTest();
 
 /** The titles under "Played sounds" on the search page, newest first. */
 function playedTitles(page: EnginePage): Promise<string[]> {
@@ -34,8 +28,7 @@ function playedTitles(page: EnginePage): Promise<string[]> {
 
 describe(`${engineTitle}: the played history`, () => {
   it('lists two played sounds newest first, and again after a reload', async () => {
-    browser = await launch();
-    const page = await openShell(browser);
+    const page = await browsers.start();
     for (const title of ['owl', 'roof']) {
       await openPlayer(page, title);
       await play(page, title);

@@ -1,13 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { EngineBrowser, EnginePage } from './engine.ts';
+import { describe, expect, it } from 'vitest';
+import type { EnginePage } from './engine.ts';
 import { phoneSize } from './engine.ts';
 import {
+  browserPerTest,
   countText,
   engine,
   engineTitle,
-  launch,
   openPlayer,
-  openShell,
   output,
   play,
   player,
@@ -20,17 +19,7 @@ import {
 } from './app.ts';
 import { byCss, byRole } from './target.ts';
 
-let browser: EngineBrowser | undefined;
-
-afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-});
-
-async function start(): Promise<EnginePage> {
-  browser = await launch();
-  return openShell(browser);
-}
+const browsers = browserPerTest();
 
 /** The value a wheel of the duration picker stands on, as it tells assistive technology. */
 function wheelValue(page: EnginePage, label: 'Hours' | 'Minutes' | 'Seconds'): Promise<string | null> {
@@ -44,7 +33,7 @@ function wheelValue(page: EnginePage, label: 'Hours' | 'Minutes' | 'Seconds'): P
 
 describe(`${engineTitle}: start-up and the player`, () => {
   it(`starts on a phone-sized window to the first screen with its four rows, the store on ${storageOf[engine]}`, async () => {
-    const page = await start();
+    const page = await browsers.start();
     expect(await page.evaluate(() => ({ width: innerWidth, height: innerHeight }), null)).toEqual(phoneSize);
     expect(await page.text(byCss('header.app-bar h1'))).toBe('Soothra');
     await until(
@@ -60,7 +49,7 @@ describe(`${engineTitle}: start-up and the player`, () => {
   });
 
   it('plays a card’s sound with the audio context running and sound at the output, under a moving count-down', async () => {
-    const page = await start();
+    const page = await browsers.start();
     await openPlayer(page, 'owl');
     expect(await page.text(countText('owl'))).toBe('0:01:00');
     expect((await output(page)).level).toBe(0);
@@ -74,7 +63,7 @@ describe(`${engineTitle}: start-up and the player`, () => {
   });
 
   it('turns a wheel one step for a scroll of one row, with or without the engine’s scrollend', async () => {
-    const page = await start();
+    const page = await browsers.start();
     await openPlayer(page, 'owl');
     await page.tap(countText('owl'));
     const sheet = byRole('dialog', 'Count-down length');
@@ -102,7 +91,7 @@ describe(`${engineTitle}: start-up and the player`, () => {
   });
 
   it('ends the sound when a five-second count-down set on the wheel runs out', async () => {
-    const page = await start();
+    const page = await browsers.start();
     await openPlayer(page, 'roof');
     // The wheel opens on the count-down's text; a tap on a wheel's middle row, the one it
     // stands on, gives it the keys. Each key moves it exactly one step.

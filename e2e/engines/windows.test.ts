@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { EngineBrowser } from './engine.ts';
+import { describe, expect, it } from 'vitest';
 import {
+  browserPerTest,
   closePlayer,
   engineTitle,
-  launch,
   openPlayer,
   openShell,
   play,
@@ -14,16 +13,11 @@ import {
 } from './app.ts';
 import { byCss, byRole } from './target.ts';
 
-let browser: EngineBrowser | undefined;
-
-afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-});
+const browsers = browserPerTest();
 
 describe(`${engineTitle}: windows and the network`, () => {
   it('tells a second window of the app that it is open elsewhere, and the first carries on', async () => {
-    browser = await launch();
+    const browser = await browsers.launch();
     const first = await openShell(browser);
     const second = await browser.open(browser.baseURL);
     await expect
@@ -35,7 +29,7 @@ describe(`${engineTitle}: windows and the network`, () => {
   });
 
   it('starts and plays a sound played before with the network gone, after one visit', async () => {
-    browser = await launch();
+    const browser = await browsers.launch();
     const page = await openShell(browser);
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null, null), {

@@ -33,3 +33,38 @@ class PeakRecorder extends AudioWorkletProcessor {
 registerProcessor(${JSON.stringify(name)}, PeakRecorder);
 `;
 }
+
+/** Context times (s) a stretch of output starts and ends at, and its peak level. */
+export type PeakBlock = [start: number, end: number, peak: number];
+
+/**
+ * A peak recorder (see `peakRecorderModule`) loaded into `context` and kept rendering: a node
+ * that nothing pulls is not rendered, so it feeds the destination, at no level.
+ */
+export async function addPeakRecorder(
+  context: BaseAudioContext,
+  name: string,
+  blockSeconds: number,
+): Promise<AudioWorkletNode> {
+  const url = URL.createObjectURL(
+    new Blob([peakRecorderModule(name, blockSeconds)], { type: 'text/javascript' }),
+  );
+  try {
+    await context.audioWorklet.addModule(url);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+  const recorder = new AudioWorkletNode(context, name);
+  const mute = new GainNode(context, { gain: 0 });
+  recorder.connect(mute);
+  mute.connect(context.destination);
+  return recorder;
+}
+
+/** Every block the recorder has kept so far. */
+export function recordedBlocks(recorder: AudioWorkletNode): Promise<PeakBlock[]> {
+  return new Promise((resolve) => {
+    recorder.port.onmessage = (event: MessageEvent<PeakBlock[]>) => resolve(event.data);
+    recorder.port.postMessage('blocks');
+  });
+}

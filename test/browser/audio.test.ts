@@ -13,37 +13,14 @@ import {
   SCHEDULE_AHEAD_SECONDS,
   WebAudioFacility,
 } from '../../src/platform/audio/web_audio.ts';
-import { peakRecorderModule } from '../audio/peak_recorder.ts';
+import { addPeakRecorder, recordedBlocks } from '../audio/peak_recorder.ts';
+import { sineWav } from '../audio/sine_wav.ts';
 
 const sampleRate = 48000;
 
-/** A 16-bit mono WAV of a full-scale sine: half a second of 440 Hz is 220 whole periods, so it loops without a seam. */
-function sineWav(seconds: number, hz: number): Blob {
-  const frames = Math.round(seconds * sampleRate);
-  const view = new DataView(new ArrayBuffer(44 + frames * 2));
-  const ascii = (offset: number, text: string) =>
-    [...text].forEach((char, i) => view.setUint8(offset + i, char.charCodeAt(0)));
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + frames * 2, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true); // PCM
-  view.setUint16(22, 1, true); // mono
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, frames * 2, true);
-  for (let i = 0; i < frames; i++) {
-    view.setInt16(44 + i * 2, Math.round(32767 * Math.sin((2 * Math.PI * hz * i) / sampleRate)), true);
-  }
-  return new Blob([view.buffer], { type: 'audio/wav' });
-}
-
 // Served as a blob: URL, which the loader resolves as it is when its prefix is ''.
-const sound = URL.createObjectURL(sineWav(0.5, 440));
+// Half a second of 440 Hz is 220 whole periods.
+const sound = URL.createObjectURL(sineWav(0.5, 440, sampleRate));
 afterAll(() => URL.revokeObjectURL(sound));
 
 function options(volume: number): PlayOptions {
@@ -192,15 +169,6 @@ async function unlockByTap(facility: WebAudioFacility): Promise<void> {
   button.remove();
 }
 
-/** Peak per 50 ms of context time, kept on the audio thread. */
-const recorderModule = peakRecorderModule('peak-recorder', 0.05);
-
-/** Peak per 5 ms of context time (two periods of the sine), kept on the audio thread. */
-const fineRecorderModule = peakRecorderModule('fine-recorder', 0.005);
-
-/** Context times (s) a stretch of output starts and ends at, and its peak level. */
-type Block = [start: number, end: number, peak: number];
-
 describe('Web Audio in Chromium, measured on the audio thread', () => {
   it('a run rises over its first second and fades out to silence exactly at its scheduled end', async () => {
     let tapped: { context: AudioContext; output: AudioNode } | undefined;
@@ -215,15 +183,9 @@ describe('Web Audio in Chromium, measured on the audio thread', () => {
     const { context, output } = tapped;
     try {
       await until(() => context.state === 'running', 'the context to run');
-      const url = URL.createObjectURL(new Blob([recorderModule], { type: 'text/javascript' }));
-      await context.audioWorklet.addModule(url);
-      URL.revokeObjectURL(url);
-      const recorder = new AudioWorkletNode(context, 'peak-recorder');
-      // A node that nothing pulls is not rendered: the recorder feeds the destination, at no level.
-      const mute = new GainNode(context, { gain: 0 });
+      // Peak per 50 ms of context time, kept on the audio thread.
+      const recorder = await addPeakRecorder(context, 'peak-recorder', 0.05);
       output.connect(recorder);
-      recorder.connect(mute);
-      mute.connect(context.destination);
 
       const player = facility.createPlayer();
       const loader = facility.createLoader(player, '');
@@ -237,10 +199,7 @@ describe('Web Audio in Chromium, measured on the audio thread', () => {
       await context.resume();
       const resumedAt = context.currentTime;
       await until(() => context.currentTime > resumedAt + 0.3, 'a little silence');
-      const blocks = await new Promise<Block[]>((resolve) => {
-        recorder.port.onmessage = (event: MessageEvent<Block[]>) => resolve(event.data);
-        recorder.port.postMessage('blocks');
-      });
+      const blocks = await recordedBlocks(recorder);
       const stamp = context.getOutputTimestamp();
       const end = (stamp.contextTime ?? 0) + (runEnd - (stamp.performanceTime ?? 0)) / 1000;
 
@@ -280,13 +239,8 @@ describe('Web Audio in Chromium, a sleep timer scheduled as a fresh context star
     // opens), first run by the play tap, the stop scheduled as soon as the play has answered.
     const context = new AudioContext({ latencyHint: 'playback' });
     await context.suspend();
-    const url = URL.createObjectURL(new Blob([fineRecorderModule], { type: 'text/javascript' }));
-    await context.audioWorklet.addModule(url);
-    URL.revokeObjectURL(url);
-    const recorder = new AudioWorkletNode(context, 'fine-recorder');
-    const mute = new GainNode(context, { gain: 0 });
-    recorder.connect(mute);
-    mute.connect(context.destination);
+    // Peak per 5 ms of context time (two periods of the sine).
+    const recorder = await addPeakRecorder(context, 'fine-recorder', 0.005);
     const facility = new WebAudioFacility({
       createContext: () => context,
       debugTap: (_context, output) => output.connect(recorder),
@@ -309,10 +263,7 @@ describe('Web Audio in Chromium, a sleep timer scheduled as a fresh context star
       await context.resume();
       const resumedAt = context.currentTime;
       await until(() => context.currentTime > resumedAt + 0.3, 'a little silence');
-      const blocks = await new Promise<Block[]>((resolve) => {
-        recorder.port.onmessage = (event: MessageEvent<Block[]>) => resolve(event.data);
-        recorder.port.postMessage('blocks');
-      });
+      const blocks = await recordedBlocks(recorder);
       // At full level before the fade, below half of it within the fade's second, silent after.
       const before = blocks.filter(([start, stop]) => start > settledAt - 0.3 && stop < end - 1.1);
       expect(before.length, 'blocks before the fade').toBeGreaterThan(10);

@@ -42,6 +42,7 @@ import {
   pathPrefixes,
 } from './fs_paths.ts';
 import { takeWebLock, type WebLocks } from './web_lock.ts';
+import { heldLockFile } from './held_lock_file.ts';
 
 /** Bytes per chunk: a small append rewrites at most this much; a 1 MB file is 16 chunks. */
 export const chunkSize = 64 * 1024;
@@ -169,20 +170,9 @@ export class IndexedDbFileSystem implements FileSystem {
       await release();
       throw error;
     }
-    let released = false;
-    return {
-      // The lock file goes while the Web Lock still holds the name, so no other window
-      // can have taken it in between; the Web Lock is let go whatever the removal gave.
-      release: async () => {
-        if (released) return;
-        released = true;
-        try {
-          await this.deleteIfPresent(key);
-        } finally {
-          await release();
-        }
-      },
-    };
+    // The Web Lock holds the name until the lock file is gone: no other window can take it
+    // in between.
+    return heldLockFile(() => this.deleteIfPresent(key), release);
   }
 
   private async deleteIfPresent(path: string): Promise<void> {

@@ -16,6 +16,7 @@ import {
   parentPath,
   pathPrefixes,
 } from './fs_paths.ts';
+import { heldLockFile } from './held_lock_file.ts';
 
 /** A file's bytes: the first `size` of `bytes`, which grows by doubling so that appends stay cheap. */
 interface MemoryFile {
@@ -83,18 +84,14 @@ export class MemoryFileSystem implements FileSystem {
     if (this.held.has(key)) throw lockHeldElsewhere(path);
     await (await this.open(key, { create: true, truncate: true })).close();
     this.held.add(key);
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        try {
-          if (await this.exists(key)) await this.delete(key);
-        } finally {
-          this.held.delete(key);
-        }
+    return heldLockFile(
+      async () => {
+        if (await this.exists(key)) await this.delete(key);
       },
-    };
+      () => {
+        this.held.delete(key);
+      },
+    );
   }
 
   private fileAt(key: string): MemoryFile {
