@@ -2,6 +2,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { Unpackr } from 'msgpackr';
 import { FrameReader } from '../src/store/frame_reader.ts';
 import { encodeFrameBytes } from '../src/store/frame_writer.ts';
+import { forgetCachedRecords } from '../src/store/record_cache.ts';
 import { forgetCachedTexts } from '../src/store/text_cache.ts';
 import {
   collectGarbage,
@@ -91,9 +92,10 @@ export async function coldDecode(
   return { result, note };
 }
 
-/** Milliseconds of one run of `work`, after a garbage collection and with our text cache emptied. */
+/** Milliseconds of one run of `work`, after a garbage collection and with our text and record caches emptied. */
 function timed(work: () => void): number {
   forgetCachedTexts();
+  forgetCachedRecords();
   collectGarbage();
   const start = performance.now();
   work();

@@ -11,6 +11,7 @@ import {
   unsupportedKeyType,
 } from './frame_format.ts';
 import { AsciiSpan } from './ascii_span.ts';
+import { copyOfRecord, keepRecord, matchingRecordLength, recordSlot } from './record_cache.ts';
 import { cachedText, cachedTextLength } from './text_cache.ts';
 import { decodeUtf8, shortAsciiLength, shortText } from './utf8.ts';
 import {
@@ -242,7 +243,17 @@ export class FrameReader {
         return list;
       }
       case 11: {
-        // map
+        // map: a record seen before (the same bytes) is built from the record cache
+        const start = this.pos - 1;
+        const slot = recordSlot(this.view, start, this.limit);
+        if (slot >= 0) {
+          const kept = matchingRecordLength(this.view, this.bytes, start, this.limit, slot);
+          if (kept > 0) {
+            if (this.depth + 1 > maxNestingDepth) throw frameNestedTooDeeply();
+            this.pos = start + kept;
+            return copyOfRecord(slot);
+          }
+        }
         const n = this.u32();
         this.needItems(n, 2);
         if (++this.depth > maxNestingDepth) throw frameNestedTooDeeply();
@@ -252,6 +263,7 @@ export class FrameReader {
           map.set(k, this.readValue());
         }
         this.depth--;
+        if (slot >= 0) keepRecord(this.bytes, start, this.pos - start, slot, map);
         return map;
       }
       default:

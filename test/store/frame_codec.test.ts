@@ -10,6 +10,7 @@ import {
 import { maxNestingDepth } from '../../src/store/frame_format.ts';
 import { crc32 } from '../../src/store/crc32.ts';
 import { FrameReader, frames } from '../../src/store/frame_reader.ts';
+import { forgetCachedRecords } from '../../src/store/record_cache.ts';
 import { forgetCachedTexts } from '../../src/store/text_cache.ts';
 import { encodeFrame, encodeFrameBytes, FrameWriter } from '../../src/store/frame_writer.ts';
 import {
@@ -225,6 +226,7 @@ describe('decoding texts from runs of ASCII', () => {
     const bytes = concat(...values.map((value, i) => encodeFrameBytes(`k${i}`, value)));
     const read = () => [...frames(bytes)].map((frame) => frame.value);
     forgetCachedTexts();
+    forgetCachedRecords();
     return [read(), read()];
   }
 
@@ -405,6 +407,125 @@ describe('reading frames: decoding errors', () => {
     expect(String(new BoxError('Box has already been closed.', BoxErrorCode.closed))).toBe(
       'BoxError: Box has already been closed.',
     );
+  });
+});
+
+describe('decoding repeated records', () => {
+  const record = (id: number, title = `Sound ${id}`) =>
+    new Map<unknown, unknown>([
+      ['id', id],
+      ['title', title],
+      ['soundUrl', `audio/rain/sound_${id}.mp3`],
+      ['image', `assets/images/rain/sound_${id}.jpg`],
+    ]);
+  /** The bytes of `value` as a frame writes them, without the frame around them. */
+  const valueBytes = (value: unknown) => [...encodeFrameBytes('a', value).subarray(7, -4)];
+  const readCold = (bytes: Uint8Array) => {
+    forgetCachedTexts();
+    forgetCachedRecords();
+    return [...frames(bytes)].map((frame) => frame.value);
+  };
+
+  it('gives every repeat of a record as a map of its own, which can change alone', () => {
+    const history = [record(1), record(2), record(1), record(1)];
+    const bytes = concat(encodeFrameBytes('a', history), encodeFrameBytes('b', history));
+    const [first, second] = readCold(bytes) as Map<unknown, unknown>[][];
+    expect([first, second]).toStrictEqual([history, history]);
+    const maps = [...first, ...second];
+    expect(new Set(maps).size).toBe(maps.length);
+    first[0].set('title', 'changed');
+    first[2].delete('image');
+    expect(second[0]).toStrictEqual(record(1));
+    expect([...frames(bytes)][0].value).toStrictEqual(history);
+  });
+
+  it.each([
+    ['the same id, another title', [record(7), record(7, 'Sound 8')]],
+    [
+      'all but the last byte alike',
+      [record(7), new Map([...record(7)].slice(0, 3)).set('image', 'assets/images/rain/sound_7.jpf')],
+    ],
+    ['one more entry', [record(7), new Map([...record(7), ['extra', true]])]],
+    ['one entry fewer', [record(7), new Map([...record(7)].slice(0, 3))]],
+    [
+      'a number key in place of a text one',
+      [
+        new Map<unknown, unknown>([
+          [1, 'one'],
+          [2, 'two'],
+        ]),
+        new Map<unknown, unknown>([
+          ['1', 'one'],
+          [2, 'two'],
+        ]),
+      ],
+    ],
+    ['a record inside a record', [new Map<unknown, unknown>([['inner', record(3)]]), record(3)]],
+  ])('reads records that begin alike as written: %s', (_name, records) => {
+    const value = [...records, ...records, ...records];
+    const bytes = concat(encodeFrameBytes('a', value), encodeFrameBytes('b', [...records].reverse()));
+    expect(readCold(bytes)).toStrictEqual([value, [...records].reverse()]);
+  });
+
+  it('never shares what a record holds beyond texts and numbers', () => {
+    const withList = new Map<unknown, unknown>([
+      ['id', 1],
+      ['tags', ['rain', 'night']],
+      ['bytes', Uint8Array.of(1, 2)],
+    ]);
+    const [read] = readCold(encodeFrameBytes('a', [withList, withList])) as Map<unknown, unknown>[][];
+    expect(read).toStrictEqual([withList, withList]);
+    expect(read[0].get('tags')).not.toBe(read[1].get('tags'));
+    expect(read[0].get('bytes')).not.toBe(read[1].get('bytes'));
+  });
+
+  it('reads any lists of small records back as written', () => {
+    const key = fc.oneof(fc.constantFrom('id', 'title', 'image'), fc.integer({ min: 0, max: 3 }));
+    const item = fc.oneof(
+      fc.constantFrom('a', 'rain', 'x'.repeat(30)),
+      fc.integer({ min: -2, max: 2 }),
+      fc.double(),
+      fc.boolean(),
+      fc.constant(null),
+    );
+    const map = fc
+      .array(fc.tuple(key, item), { maxLength: 5 })
+      .map((entries) => new Map<unknown, unknown>(entries));
+    fc.assert(
+      fc.property(fc.array(fc.array(map, { maxLength: 12 }), { minLength: 1, maxLength: 3 }), (values) => {
+        const bytes = concat(...values.map((value, i) => encodeFrameBytes(`k${i}`, value)));
+        expect(readCold(bytes)).toStrictEqual(values);
+        expect([...frames(bytes)].map((frame) => frame.value)).toStrictEqual(values);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    [
+      'one level deeper than the limit',
+      (bytes: number[]) => [
+        ...Array.from({ length: maxNestingDepth }, () => [10, 1, 0, 0, 0]).flat(),
+        ...bytes,
+      ],
+    ],
+    ['cut short by the end of its frame', (bytes: number[]) => bytes.slice(0, -1)],
+  ])('fails a frame with a kept record %s as it does without the cache', (_name, damage) => {
+    const damaged = frameAround([...keyA, ...damage(valueBytes(record(5)))]);
+    const failure = () => {
+      try {
+        decode(damaged);
+      } catch (error) {
+        return error;
+      }
+      return undefined;
+    };
+    readCold(new Uint8Array());
+    const withoutCache = failure();
+    readCold(encodeFrameBytes('b', [record(5)]));
+    const withRecordKept = failure();
+    expect(isCorruptFrame(withoutCache)).toBe(true);
+    expect(withRecordKept).toStrictEqual(withoutCache);
   });
 });
 
