@@ -2,7 +2,6 @@ import { isDeepStrictEqual } from 'node:util';
 import type { Unpackr } from 'msgpackr';
 import { FrameReader } from '../src/store/frame_reader.ts';
 import { encodeFrameBytes } from '../src/store/frame_writer.ts';
-import { forgetCachedRecords } from '../src/store/record_cache.ts';
 import { forgetCachedTexts } from '../src/store/text_cache.ts';
 import {
   collectGarbage,
@@ -92,10 +91,9 @@ export async function coldDecode(
   return { result, note };
 }
 
-/** Milliseconds of one run of `work`, after a garbage collection and with our text and record caches emptied. */
+/** Milliseconds of one run of `work`, after a garbage collection and with our text cache emptied. */
 function timed(work: () => void): number {
   forgetCachedTexts();
-  forgetCachedRecords();
   collectGarbage();
   const start = performance.now();
   work();

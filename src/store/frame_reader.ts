@@ -11,7 +11,7 @@ import {
   unsupportedKeyType,
 } from './frame_format.ts';
 import { AsciiSpan } from './ascii_span.ts';
-import { copyOfRecord, keepRecord, matchingRecordLength, recordSlot } from './record_cache.ts';
+import { RecordMemo } from './record_cache.ts';
 import { cachedText, cachedTextLength } from './text_cache.ts';
 import { decodeUtf8, shortAsciiLength, shortText } from './utf8.ts';
 import {
@@ -57,6 +57,8 @@ export class FrameReader {
   private depth = 0;
   /** The run of ASCII that long texts of the current frame are sliced from. */
   private readonly asciiSpan: AsciiSpan;
+  /** The records read so far, made at the first map. */
+  private records: RecordMemo | undefined;
 
   /** The key of the frame `next` read last. */
   key: BoxKey = 0;
@@ -243,15 +245,20 @@ export class FrameReader {
         return list;
       }
       case 11: {
-        // map: a record seen before (the same bytes) is built from the record cache
+        // map: a record that came before (the same bytes) is built from the memo
         const start = this.pos - 1;
-        const slot = recordSlot(this.view, start, this.limit);
+        const memo = (this.records ??= new RecordMemo(this.view));
+        const slot = memo.slotOf(start, this.limit);
+        let cameBefore = false;
         if (slot >= 0) {
-          const kept = matchingRecordLength(this.view, this.bytes, start, this.limit, slot);
-          if (kept > 0) {
-            if (this.depth + 1 > maxNestingDepth) throw frameNestedTooDeeply();
-            this.pos = start + kept;
-            return copyOfRecord(slot);
+          const length = memo.matchingLength(slot, start, this.limit);
+          if (length > 0) {
+            if (memo.canBuild(slot)) {
+              if (this.depth + 1 > maxNestingDepth) throw frameNestedTooDeeply();
+              this.pos = start + length;
+              return memo.build(slot);
+            }
+            cameBefore = true;
           }
         }
         const n = this.u32();
@@ -263,7 +270,9 @@ export class FrameReader {
           map.set(k, this.readValue());
         }
         this.depth--;
-        if (slot >= 0) keepRecord(this.bytes, start, this.pos - start, slot, map);
+        if (slot >= 0 && (!cameBefore || memo.cameOnce(slot))) {
+          memo.remember(slot, start, this.pos - start, map, cameBefore);
+        }
         return map;
       }
       default:

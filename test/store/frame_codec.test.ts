@@ -10,7 +10,7 @@ import {
 import { maxNestingDepth } from '../../src/store/frame_format.ts';
 import { crc32 } from '../../src/store/crc32.ts';
 import { FrameReader, frames } from '../../src/store/frame_reader.ts';
-import { forgetCachedRecords } from '../../src/store/record_cache.ts';
+import { missesBeforeGivingUp } from '../../src/store/record_cache.ts';
 import { forgetCachedTexts } from '../../src/store/text_cache.ts';
 import { encodeFrame, encodeFrameBytes, FrameWriter } from '../../src/store/frame_writer.ts';
 import {
@@ -226,7 +226,6 @@ describe('decoding texts from runs of ASCII', () => {
     const bytes = concat(...values.map((value, i) => encodeFrameBytes(`k${i}`, value)));
     const read = () => [...frames(bytes)].map((frame) => frame.value);
     forgetCachedTexts();
-    forgetCachedRecords();
     return [read(), read()];
   }
 
@@ -422,7 +421,6 @@ describe('decoding repeated records', () => {
   const valueBytes = (value: unknown) => [...encodeFrameBytes('a', value).subarray(7, -4)];
   const readCold = (bytes: Uint8Array) => {
     forgetCachedTexts();
-    forgetCachedRecords();
     return [...frames(bytes)].map((frame) => frame.value);
   };
 
@@ -467,16 +465,27 @@ describe('decoding repeated records', () => {
     expect(readCold(bytes)).toStrictEqual([value, [...records].reverse()]);
   });
 
+  it('reads repeats after more records that never repeat than the reader looks for repeats in', () => {
+    const value = [
+      ...Array.from({ length: missesBeforeGivingUp + 10 }, (_, i) => record(i)),
+      record(1),
+      record(1),
+      record(1),
+    ];
+    expect(readCold(encodeFrameBytes('a', value))).toStrictEqual([value]);
+  });
+
   it('never shares what a record holds beyond texts and numbers', () => {
     const withList = new Map<unknown, unknown>([
       ['id', 1],
       ['tags', ['rain', 'night']],
       ['bytes', Uint8Array.of(1, 2)],
     ]);
-    const [read] = readCold(encodeFrameBytes('a', [withList, withList])) as Map<unknown, unknown>[][];
-    expect(read).toStrictEqual([withList, withList]);
-    expect(read[0].get('tags')).not.toBe(read[1].get('tags'));
-    expect(read[0].get('bytes')).not.toBe(read[1].get('bytes'));
+    const list = [withList, withList, withList, withList];
+    const [read] = readCold(encodeFrameBytes('a', list)) as Map<unknown, unknown>[][];
+    expect(read).toStrictEqual(list);
+    for (const key of ['tags', 'bytes'])
+      expect(new Set(read.map((map) => map.get(key))).size).toBe(list.length);
   });
 
   it('reads any lists of small records back as written', () => {
@@ -510,22 +519,20 @@ describe('decoding repeated records', () => {
       ],
     ],
     ['cut short by the end of its frame', (bytes: number[]) => bytes.slice(0, -1)],
-  ])('fails a frame with a kept record %s as it does without the cache', (_name, damage) => {
+  ])('fails a frame with a remembered record %s as it does alone', (_name, damage) => {
     const damaged = frameAround([...keyA, ...damage(valueBytes(record(5)))]);
-    const failure = () => {
+    const failureOf = (bytes: Uint8Array) => {
       try {
-        decode(damaged);
+        for (const frame of frames(bytes)) expect(frame.key).toBe('b');
       } catch (error) {
         return error;
       }
       return undefined;
     };
-    readCold(new Uint8Array());
-    const withoutCache = failure();
-    readCold(encodeFrameBytes('b', [record(5)]));
-    const withRecordKept = failure();
-    expect(isCorruptFrame(withoutCache)).toBe(true);
-    expect(withRecordKept).toStrictEqual(withoutCache);
+    const alone = failureOf(damaged);
+    const afterTheRecordTwice = failureOf(concat(encodeFrameBytes('b', [record(5), record(5)]), damaged));
+    expect(isCorruptFrame(alone)).toBe(true);
+    expect(afterTheRecordTwice).toStrictEqual(alone);
   });
 });
 
