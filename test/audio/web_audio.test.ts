@@ -10,6 +10,7 @@ import {
   SCHEDULE_AHEAD_SECONDS as AHEAD,
 } from '../../src/platform/audio/web_audio.ts';
 import type { Emitter } from '../../src/platform/audio/event_stream.ts';
+import { START_CHECK_MS } from '../../src/platform/audio/web_audio_host.ts';
 import { audioPortContract } from './audio_port_contract.ts';
 import { type FakeAudioContext, RENDER_QUANTUM } from './fake_web_audio.ts';
 import { base, playOptions, settle, webAudioRig } from './web_audio_rig.ts';
@@ -661,6 +662,21 @@ describe('WebAudioFacility', () => {
     }
     await settle();
     expect([player.isPlaying, context.state]).toEqual([false, 'suspended']);
+  });
+
+  it('a check that the context runs, begun just before a run ends, ends with the run and lets it sleep', async () => {
+    const scene = await playingScene();
+    const { context, player, now } = scene;
+    player.scheduleStop(now() + 300, 100);
+    // A play of the run's last second, still playing: its check begins on a running context.
+    const replay = scene.loop('rain.ogg');
+    // The clock passes the end before the check looks again, and the context is put to sleep.
+    context.advance(0.5);
+    const endedAt = now();
+    await replay;
+    await settle();
+    expect([player.isPlaying, context.state, scene.rig.contexts]).toEqual([false, 'suspended', 1]);
+    expect(now() - endedAt).toBeLessThan(START_CHECK_MS);
   });
 
   it('keeps the sound played last for a new player, and no other', async () => {

@@ -115,10 +115,10 @@ export class AudioHost {
   }
 
   /**
-   * Whether `context` runs: its state is 'running' and its clock moves, seen within about a
-   * second. A resume() that resolved says neither (Firefox with no output device leaves the
-   * context suspended with its clock at 0; WebKit can leave one 'running' with its clock
-   * frozen after an interruption), so the clock itself is watched.
+   * Whether `context` runs: its clock moves, seen within START_CHECK_MS. Neither a resume()
+   * that resolved nor the state says so (Firefox with no output device leaves the context
+   * suspended with its clock at 0; WebKit can leave one 'running' with its clock frozen after
+   * an interruption), so the clock itself is watched.
    */
   runs(context: AudioContextLike): Promise<boolean> {
     if (isOffline(context)) return Promise.resolve(true);
@@ -245,7 +245,9 @@ export class AudioHost {
     for (;;) {
       if (context.state === 'closed') return false;
       this.observe(context);
-      if (context.state === 'running' && context.currentTime > from) return true;
+      // A clock that moved ran, whatever the state says now: a play of a run's last second
+      // is checked on a context that the run's end puts to sleep a moment later.
+      if (context.currentTime > from) return true;
       if (this.now() - since >= START_CHECK_MS) return false;
       await this.tick();
     }
