@@ -8,9 +8,14 @@ import type { Rounds } from '../harness.ts';
 
 /**
  * Each window of CPU time lasts this long (wall time): /proc counts 10 ms ticks, so a window
- * of 20 s reads to 0.5 ms/s, finer than the figures it judges.
+ * of 20 s reads to 0.5 ms/s, finer than the figures of a sound playing.
  */
 const windowMs = 20_000;
+/**
+ * After the end, the browser and its floor idle at a tick or two in 20 s: their windows last
+ * 60 s, which read to 0.17 ms/s.
+ */
+const idleWindowMs = 60_000;
 /** The traced window: tracing costs time of its own, and it only tells where time went. */
 const tracedMs = 5000;
 
@@ -57,7 +62,7 @@ async function afterEnd(baseURL: string): Promise<CpuWindow> {
       .locator('.player-announcement', { hasText: 'Count-down ended' })
       .waitFor({ state: 'attached', timeout: 20_000 });
     await page.waitForTimeout(2000);
-    return await cpuWindow(session, windowMs);
+    return await cpuWindow(session, idleWindowMs);
   } finally {
     await session.close();
   }
@@ -75,7 +80,7 @@ async function suspendedPage(): Promise<CpuWindow> {
       (window as unknown as { keep: unknown }).keep = context;
     });
     await page.waitForTimeout(2000);
-    return await cpuWindow(session, windowMs);
+    return await cpuWindow(session, idleWindowMs);
   } finally {
     await session.close();
   }
@@ -216,7 +221,7 @@ export async function runSleepCpu(
       browser(stopped),
     ),
   ];
-  const mmm = (label: string, values: number[]) => `${label} ${minMedianMax(values, 1)}`;
+  const mmm = (label: string, values: number[], digits = 1) => `${label} ${minMedianMax(values, digits)}`;
   const byType = (label: string, windows: CpuWindow[]) => {
     const types = [...new Set(windows.flatMap((w) => [...w.byTypeMsPerS.keys()]))].sort();
     const parts = types.map(
@@ -226,7 +231,8 @@ export async function runSleepCpu(
   };
   const notes = [
     'sleep: phone emulation (412 x 915, 2.625, touch, mobile), a fresh headless browser on a persistent ' +
-      `profile of its own for every page. Each figure is one ${windowMs / 1000} s window, per wall second: ` +
+      `profile of its own for every page. Each figure is one window (${idleWindowMs / 1000} s after the end and ` +
+      `for its floor, ${windowMs / 1000} s while a sound plays), per wall second: ` +
       '"tasks" and "script" are the deltas of ' +
       "CDP Performance.getMetrics' TaskDuration and ScriptDuration (the page's main thread, thread time); " +
       '"browser CPU" the delta of user + system ticks (/proc/PID/stat, 10 ms each) summed over every process ' +
@@ -238,10 +244,11 @@ export async function runSleepCpu(
       'count-down stops drawing, the sound plays on). The targets hold for the whole browser (all its ' +
       'processes: what the battery pays); the main thread alone idles at a fraction of a millisecond a ' +
       'second with no frames, against which any frame at all is a large multiple.',
-    `sleep: min / median / max, tasks ms/s: ${mmm('after the end', task(ended))}; ${mmm('floor', task(floor))}; ` +
-      `${mmm('run on screen', task(onScreen))}; ${mmm('frames stopped', task(stopped))}.`,
-    `sleep: min / median / max, browser CPU ms/s: ${mmm('after the end', browser(ended))}; ` +
-      `${mmm('floor', browser(floor))}; ${mmm('run on screen', browser(onScreen))}; ` +
+    `sleep: min / median / max, tasks ms/s: ${mmm('after the end', task(ended), 2)}; ` +
+      `${mmm('floor', task(floor), 2)}; ${mmm('run on screen', task(onScreen), 2)}; ` +
+      `${mmm('frames stopped', task(stopped), 2)}.`,
+    `sleep: min / median / max, browser CPU ms/s: ${mmm('after the end', browser(ended), 2)}; ` +
+      `${mmm('floor', browser(floor), 2)}; ${mmm('run on screen', browser(onScreen))}; ` +
       `${mmm('frames stopped', browser(stopped))}.`,
     `sleep: browser CPU ms/s by process type, medians: ${byType('after the end', ended)}; ` +
       `${byType('floor', floor)}; ${byType('run on screen', onScreen)}; ${byType('frames stopped', stopped)}.`,
