@@ -12,10 +12,27 @@ import type { Rounds } from '../harness.ts';
  */
 const windowMs = 20_000;
 /**
- * After the end, the browser and its floor idle at a tick or two in 20 s: their windows last
- * 60 s, which read to 0.17 ms/s.
+ * After the end, the browser and its floor idle at a tick or two in 20 s: their settled
+ * windows last 60 s, which read to 0.17 ms/s.
  */
 const idleWindowMs = 60_000;
+/**
+ * The first window after the end, read apart: some 20 s after its last allocations V8 collects
+ * what the plays left (tens of milliseconds, once), and the settled window begins after it.
+ */
+const settlingMs = 30_000;
+
+/** The first 30 s after the end (or the floor's start), and the 60 s after them. */
+interface IdleWindows {
+  settling: CpuWindow;
+  settled: CpuWindow;
+}
+
+async function idleWindows(session: PhoneSession): Promise<IdleWindows> {
+  const settling = await cpuWindow(session, settlingMs);
+  const settled = await cpuWindow(session, idleWindowMs);
+  return { settling, settled };
+}
 /** The traced window: tracing costs time of its own, and it only tells where time went. */
 const tracedMs = 5000;
 
@@ -52,7 +69,7 @@ async function play(page: Page, title: string): Promise<void> {
 }
 
 /** After a 5 s run has ended, with the player still open. */
-async function afterEnd(baseURL: string): Promise<CpuWindow> {
+async function afterEnd(baseURL: string): Promise<IdleWindows> {
   const { session, title } = await openPlayer(baseURL);
   try {
     const { page } = session;
@@ -62,14 +79,14 @@ async function afterEnd(baseURL: string): Promise<CpuWindow> {
       .locator('.player-announcement', { hasText: 'Count-down ended' })
       .waitFor({ state: 'attached', timeout: 20_000 });
     await page.waitForTimeout(2000);
-    return await cpuWindow(session, idleWindowMs);
+    return await idleWindows(session);
   } finally {
     await session.close();
   }
 }
 
 /** The floor: a bare page whose audio context was made and suspended, and nothing else. */
-async function suspendedPage(): Promise<CpuWindow> {
+async function suspendedPage(): Promise<IdleWindows> {
   const session = await launchPhone();
   try {
     const { page } = session;
@@ -80,7 +97,7 @@ async function suspendedPage(): Promise<CpuWindow> {
       (window as unknown as { keep: unknown }).keep = context;
     });
     await page.waitForTimeout(2000);
-    return await cpuWindow(session, idleWindowMs);
+    return await idleWindows(session);
   } finally {
     await session.close();
   }
@@ -163,6 +180,8 @@ export async function runSleepCpu(
 ): Promise<MeasureOutcome> {
   const ended: CpuWindow[] = [];
   const floor: CpuWindow[] = [];
+  const endedSettling: CpuWindow[] = [];
+  const floorSettling: CpuWindow[] = [];
   const onScreen: CpuWindow[] = [];
   const stopped: CpuWindow[] = [];
   const traced: TracedWindow[] = [];
@@ -174,8 +193,10 @@ export async function runSleepCpu(
         : [await suspendedPage(), await afterEnd(baseURL)].reverse();
     const run = await playing(baseURL);
     if (round >= rounds.warmUp) {
-      ended.push(pair[0]);
-      floor.push(pair[1]);
+      ended.push(pair[0].settled);
+      floor.push(pair[1].settled);
+      endedSettling.push(pair[0].settling);
+      floorSettling.push(pair[1].settling);
       onScreen.push(run.onScreen);
       stopped.push(run.framesStopped);
       traced.push(run.traced);
@@ -194,6 +215,16 @@ export async function runSleepCpu(
     text: `<= ${times}x floor`,
   });
   const rows: Row[] = [
+    pairedRow(
+      { ...endFields, case: 'after the end, first 30 s: tasks ms/s' },
+      task(endedSettling),
+      task(floorSettling),
+    ),
+    pairedRow(
+      { ...endFields, case: 'after the end, first 30 s: browser CPU ms/s' },
+      browser(endedSettling),
+      browser(floorSettling),
+    ),
     pairedRow(
       { ...endFields, case: 'after the end: tasks ms/s', target: within(2, task(floor)) },
       task(ended),
@@ -231,15 +262,17 @@ export async function runSleepCpu(
   };
   const notes = [
     'sleep: phone emulation (412 x 915, 2.625, touch, mobile), a fresh headless browser on a persistent ' +
-      `profile of its own for every page. Each figure is one window (${idleWindowMs / 1000} s after the end and ` +
-      `for its floor, ${windowMs / 1000} s while a sound plays), per wall second: ` +
+      `profile of its own for every page. Each figure is one window (${idleWindowMs / 1000} s settled after the end ` +
+      `and for its floor, ${windowMs / 1000} s while a sound plays), per wall second: ` +
       '"tasks" and "script" are the deltas of ' +
       "CDP Performance.getMetrics' TaskDuration and ScriptDuration (the page's main thread, thread time); " +
       '"browser CPU" the delta of user + system ticks (/proc/PID/stat, 10 ms each) summed over every process ' +
       'that SystemInfo.getProcessInfo lists for the browser: renderer, GPU, audio service, network service ' +
       'and the browser process itself, all their threads.',
-    'sleep: "after the end" is the first sound\'s player left open 2 s after a 5 s run ended; its floor a ' +
-      'bare page that made an AudioContext and suspended it. "30 min run on screen" is a 30-minute run ' +
+    'sleep: "after the end" is the first sound\'s player left open after a 5 s run ended, from 32 s to 92 s ' +
+      'after the end ("first 30 s": from 2 s to 32 s, where V8 collects once what the plays left); its floor ' +
+      'a bare page that made an AudioContext and suspended it, over the same windows from 2 s after it did. ' +
+      'A phone left on the player all night spends it in the settled state. "30 min run on screen" is a 30-minute run ' +
       'playing 1.5 s after Play, its floor the same page once it refuses requestAnimationFrame (the ' +
       'count-down stops drawing, the sound plays on). The targets hold for the whole browser (all its ' +
       'processes: what the battery pays); the main thread alone idles at a fraction of a millisecond a ' +
