@@ -4,14 +4,12 @@ import { WebAudioFacility } from './audio/web_audio.ts';
 import { debugLog, logUnhandledError } from './debug_log.ts';
 import { browserFrameClock } from './frame_clock/browser_frame_clock.ts';
 import { ChosenFileSystem, chooseFileSystem } from './fs/choose_file_system.ts';
-import { IndexedDbFileSystem } from './fs/indexeddb_file_system.ts';
-import { MemoryFileSystem } from './fs/memory_file_system.ts';
 import { OpfsFileSystem } from './fs/opfs_file_system.ts';
 import { windowLauncher } from './launcher/window_launcher.ts';
 import { systemMediaSession } from './media_session/browser_media_session.ts';
 import { bitmapPicturePainter } from './picture/bitmap_picture_painter.ts';
 import type { Platform } from './platform.ts';
-import { browserShareSheet } from './share/share_sheet.tsx';
+import { browserShareSheet } from './share/web_share.ts';
 import { browserVibration } from './vibration/browser_vibration.ts';
 import { browserConnectivity } from './connectivity/browser_connectivity.ts';
 import { browserWindow } from './window/browser_window.ts';
@@ -26,8 +24,19 @@ export function browserPlatform(): Platform {
     chooseFileSystem(
       [
         { kind: 'origin private file system', open: () => OpfsFileSystem.open() },
-        { kind: 'IndexedDB', open: () => IndexedDbFileSystem.open(indexedDB, navigator.locks) },
-        { kind: 'memory', open: async () => new MemoryFileSystem() },
+        // Only where the worker's sync access handles fail (WebKit), so they are fetched then.
+        {
+          kind: 'IndexedDB',
+          open: async () =>
+            (await import('./fs/indexeddb_file_system.ts')).IndexedDbFileSystem.open(
+              indexedDB,
+              navigator.locks,
+            ),
+        },
+        {
+          kind: 'memory',
+          open: async () => new (await import('./fs/memory_file_system.ts')).MemoryFileSystem(),
+        },
       ],
       debugLog,
     ),

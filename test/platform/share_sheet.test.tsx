@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { share } from '../../src/platform/share/share_sheet.tsx';
+import { share } from '../../src/platform/share/web_share.ts';
 
 const text = "Check out Soothra app to listen mindful sounds'\n\nhttps://example.com/apps/soothra";
 
@@ -75,7 +75,7 @@ describe('share', () => {
     let closed = false;
     const shared = share(text).then(() => (closed = true));
 
-    const dialog = screen.getByRole('dialog', { name: 'Share' });
+    const dialog = await screen.findByRole('dialog', { name: 'Share' });
     const field = screen.getByRole('textbox', { name: 'Text to share' }) as HTMLTextAreaElement;
     expect(field.value).toBe(text);
     expect(field.value).toContain('\n\n');
@@ -109,7 +109,7 @@ describe('share', () => {
     });
     const shared = share(text);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Copy' }));
     await screen.findByText('Copied');
     expect(copied).toStrictEqual([`copy ${JSON.stringify(text)}`]);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
@@ -122,7 +122,7 @@ describe('share', () => {
     ['another share', () => void share('something else')],
   ])('closes its own sheet on %s', async (_case, close) => {
     const shared = share(text);
-    const dialog = screen.getByRole('dialog', { name: 'Share' });
+    const dialog = await screen.findByRole('dialog', { name: 'Share' });
     close(dialog);
     await shared;
     expect(dialog.isConnected).toBe(false);

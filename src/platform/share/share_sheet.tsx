@@ -3,40 +3,17 @@ import { render } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { debugLog, logUnhandled } from '../debug_log.ts';
 import { keepTabWithin } from '../dialog/focus_trap.ts';
-import type { ShareOptions, ShareSheet } from './share_port.ts';
 import './share_sheet.css';
-
-/**
- * Shares `text` through the system share sheet where the browser has one (Web Share),
- * and through our own sheet where it does not (desktop Linux Chromium, Firefox on
- * desktop): the text, ready to copy. Resolves once the user is done sharing; a user
- * cancelling the system sheet is not an error.
- */
-export async function share(text: string, options: ShareOptions = {}): Promise<void> {
-  const data: ShareData = options.subject === undefined ? { text } : { text, title: options.subject };
-  if (typeof navigator.share === 'function' && navigator.canShare?.(data) !== false) {
-    try {
-      await navigator.share(data);
-      return;
-    } catch (error) {
-      if (errorName(error) === 'AbortError') return;
-      // Refused rather than cancelled: most often NotAllowedError, when the call came
-      // too long after the tap that asked for it. The user still wants to share.
-      debugLog(`share: the system share sheet failed (${String(error)}); showing ours`);
-    }
-  }
-  return showShareSheet(text, options.subject);
-}
-
-function errorName(error: unknown): unknown {
-  return typeof error === 'object' && error !== null && 'name' in error ? error.name : undefined;
-}
 
 /** The sheet on screen, closed when another share starts so one tap never stacks two. */
 let openSheet: { close(): void } | undefined;
 let lastSheetId = 0;
 
-function showShareSheet(text: string, subject: string | undefined): Promise<void> {
+/**
+ * Our own share sheet: the text, ready to copy, in a dialog over the page. Resolves once
+ * it is closed.
+ */
+export function showShareSheet(text: string, subject: string | undefined): Promise<void> {
   openSheet?.close();
   return new Promise((resolve, reject) => {
     const id = `share-sheet-${++lastSheetId}`;
@@ -210,5 +187,3 @@ function useFitToText(field: { current: HTMLTextAreaElement | null }): void {
     return () => observer.disconnect();
   }, [field]);
 }
-
-export const browserShareSheet: ShareSheet = { share };
