@@ -379,6 +379,7 @@ describe('search and settings on a phone', () => {
 
     await page.getByRole('button', { name: 'Share', exact: true }).tap();
     const sheet = page.getByRole('dialog', { name: 'Share' });
+    await sheet.waitFor();
     const sizes = await sheet
       .getByRole('button')
       .evaluateAll((buttons) =>
