@@ -11,7 +11,7 @@ import {
   unsupportedKeyType,
 } from './frame_format.ts';
 import { AsciiSpan } from './ascii_span.ts';
-import { RecordMemo } from './record_cache.ts';
+import { RecordMemo } from './record_memo.ts';
 import { cachedText, cachedTextLength } from './text_cache.ts';
 import { decodeUtf8, shortAsciiLength, shortText } from './utf8.ts';
 import {
@@ -270,9 +270,7 @@ export class FrameReader {
           map.set(k, this.readValue());
         }
         this.depth--;
-        if (slot >= 0 && (!cameBefore || memo.cameOnce(slot))) {
-          memo.remember(slot, start, this.pos - start, map, cameBefore);
-        }
+        if (slot >= 0) memo.remember(slot, start, this.pos - start, map, cameBefore);
         return map;
       }
       default:

@@ -10,7 +10,7 @@ import {
 import { maxNestingDepth } from '../../src/store/frame_format.ts';
 import { crc32 } from '../../src/store/crc32.ts';
 import { FrameReader, frames } from '../../src/store/frame_reader.ts';
-import { missesBeforeGivingUp } from '../../src/store/record_cache.ts';
+import { missesBeforeGivingUp } from '../../src/store/record_memo.ts';
 import { forgetCachedTexts } from '../../src/store/text_cache.ts';
 import { encodeFrame, encodeFrameBytes, FrameWriter } from '../../src/store/frame_writer.ts';
 import {

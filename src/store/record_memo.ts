@@ -95,11 +95,6 @@ export class RecordMemo {
     return Array.isArray(this.entries[slot]);
   }
 
-  /** True when the record in `slot` came once and was remembered by position alone. */
-  cameOnce(slot: number): boolean {
-    return this.entries[slot] === undefined;
-  }
-
   /** A new map of the entries of the record in `slot`. */
   build(slot: number): Map<unknown, unknown> {
     const pairs = this.entries[slot] as unknown[];
@@ -110,7 +105,8 @@ export class RecordMemo {
 
   /**
    * Remembers the map of `count` bytes at `start` in `slot`: by position when it
-   * is new there, and with the entries of `record` when it came before.
+   * is new there, and with the entries of `record` when it came before (unless it
+   * was found to hold more than texts and numbers).
    */
   remember(
     slot: number,
@@ -126,6 +122,7 @@ export class RecordMemo {
       this.entries[slot] = undefined;
       return;
     }
+    if (this.entries[slot] === null) return;
     const pairs: unknown[] = [];
     for (const [key, value] of record) {
       if ((typeof key === 'object' && key !== null) || (typeof value === 'object' && value !== null)) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordMemo } from '../../src/store/record_cache.ts';
+import { RecordMemo } from '../../src/store/record_memo.ts';
 
 describe('the record memo', () => {
   /** A memo over `remembered` followed by `candidate`, with `remembered` in slot 0. */
